@@ -1,0 +1,113 @@
+// @ts-check
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+const browserGlobals = [
+  'window',
+  'document',
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'navigator',
+  'location',
+].map((name) => ({ name, message: 'Only src/platform/ touches browser APIs.' }));
+
+const uiImports = {
+  group: [
+    'react',
+    'react-dom',
+    'react/*',
+    'react-dom/*',
+    '**/ui',
+    '**/ui/*',
+    '**/screens/*',
+    '**/widgets/*',
+    '**/app/*',
+  ],
+  message: 'Logic files stay free of React and the toolkit.',
+};
+const outsideApp = {
+  group: ['**/sim/*', '**/server/*', '**/e2e/*', '**/bench/*'],
+  message: 'The app never bundles the stand-ins or the server.',
+};
+
+export default tseslint.config(
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'test-results/**',
+      'playwright-report/**',
+      'assets/**',
+      'public/**',
+    ],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
+  {
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+      globals: { ...globals.node, ...globals.browser },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/consistent-type-imports': 'error',
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'no-console': 'error',
+      // In-memory twins implement async contracts synchronously.
+      '@typescript-eslint/require-await': 'off',
+    },
+  },
+  { files: ['eslint.config.js'], ...tseslint.configs.disableTypeChecked },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      'no-restricted-imports': ['error', { patterns: [outsideApp] }],
+    },
+  },
+  {
+    // The platform layer depends on nothing of ours.
+    files: ['src/platform/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            outsideApp,
+            {
+              group: [
+                '**/schedule/*',
+                '**/account/*',
+                '**/attendance/*',
+                '**/device/*',
+                '**/ui/*',
+                '**/app/*',
+                '**/config',
+              ],
+              message: 'The platform layer depends on nothing of ours.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Logic: no React, no toolkit, no browser globals.
+    files: ['src/{schedule,account,attendance,device}/*.ts', 'src/config.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [outsideApp, uiImports] }],
+      'no-restricted-globals': ['error', ...browserGlobals],
+    },
+  },
+  {
+    // Tests, stand-ins, server and tooling may print and use Node freely.
+    files: ['sim/**', 'server/**', 'e2e/**', 'bench/**', 'scripts/**', '**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'no-console': 'off' },
+  },
+);

@@ -1,0 +1,16 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+
+// The start-up sequence and the root arrive with the app shell; until then the page proves the bundle runs.
+function App() {
+  return <main data-app-ready="true">kivo</main>;
+}
+
+const root = document.getElementById('root');
+if (root) {
+  createRoot(root).render(
+    <StrictMode>
+      <App />
+    </StrictMode>,
+  );
+}

@@ -1,0 +1,9 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+// Build-time settings reach the app as import.meta.env.KIVO_* (see src/config.ts).
+export default defineConfig({
+  plugins: [react()],
+  envPrefix: 'KIVO_',
+  build: { outDir: 'dist', sourcemap: false, target: 'es2022' },
+});
