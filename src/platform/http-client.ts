@@ -9,6 +9,8 @@ export interface HttpRequest {
   readonly body?: string;
   /** Follow 3xx answers automatically (default true). When false, the 3xx itself is the response. */
   readonly followRedirects?: boolean;
+  /** With followRedirects, how many redirects are followed before the request fails (default 20). */
+  readonly maxRedirects?: number;
   /** Limit for establishing the connection. */
   readonly connectTimeoutMs?: number;
   /** Limit for the whole exchange: status, headers and the complete body. */
