@@ -58,14 +58,15 @@ const KIND_RULES: ReadonlyArray<readonly [string, string]> = [
   ['зачет', 'Зачёт'],
 ];
 
-const KIND_COLORS: Readonly<Record<string, number>> = {
-  Лекция: 0xff4caf6e,
-  Семинар: 0xffe8944a,
-  Экзамен: 0xffe05555,
-  Аттестация: 0xffd966b0,
-  Зачёт: 0xff7c6fe0,
-  'Военная подготовка': 0xff7a8c6e,
-};
+// A Map, not an object literal: a kind text such as "constructor" must not find a prototype member.
+const KIND_COLORS: ReadonlyMap<string, number> = new Map([
+  ['Лекция', 0xff4caf6e],
+  ['Семинар', 0xffe8944a],
+  ['Экзамен', 0xffe05555],
+  ['Аттестация', 0xffd966b0],
+  ['Зачёт', 0xff7c6fe0],
+  ['Военная подготовка', 0xff7a8c6e],
+]);
 
 export function shortKindOf(kindOfWork: string): string {
   const lower = kindOfWork.toLowerCase();
@@ -127,7 +128,7 @@ export class Lesson implements LessonFields {
 
   /** Colour of the kind, 32-bit ARGB. */
   get typeColor(): number {
-    return KIND_COLORS[this.shortKind] ?? 0xffaaaaaa;
+    return KIND_COLORS.get(this.shortKind) ?? 0xffaaaaaa;
   }
 
   /** Reads a lesson; a present, non-null member of the wrong JSON type throws RecordFormatError. */

@@ -1,0 +1,53 @@
+import { platform } from '../platform';
+import type { PreferencesStore } from '../platform/preferences-store';
+import { ValueNotifier } from './observable';
+import { PREF_KEYS } from './prefs-service';
+
+/** Counts completed note saves since start-up; cards showing a note mark look again when it changes. */
+export const notesVersion = new ValueNotifier(0);
+
+/** The key of a lesson's note: the same lesson seen from any group or teacher shares it. */
+export function noteKey(discipline: string, kind: string, date: string, start: string): string {
+  return PREF_KEYS.note.key(discipline, kind, date, start);
+}
+
+let shared: NotesService | undefined;
+
+/** Lesson notes in the preferences store. Store errors reject; the counter moves only after a completed write. */
+export class NotesService {
+  static get instance(): NotesService {
+    shared ??= new NotesService({ store: platform().prefs, version: notesVersion });
+    return shared;
+  }
+
+  constructor(private readonly deps: { store: PreferencesStore; version: ValueNotifier<number> }) {}
+
+  /** The note's text, or empty text when there is none. */
+  async loadNote(key: string): Promise<string> {
+    return (await this.deps.store.getString(key)) ?? '';
+  }
+
+  /** Stores the text as it is; an empty text removes the note. Every completed save moves the counter. */
+  async saveNote(key: string, text: string): Promise<void> {
+    if (text === '') await this.deps.store.remove(key);
+    else await this.deps.store.setString(key, text);
+    this.deps.version.value += 1;
+  }
+
+  async hasNote(key: string): Promise<boolean> {
+    const text = await this.deps.store.getString(key);
+    return text !== undefined && text !== '';
+  }
+}
+
+export function loadNote(key: string): Promise<string> {
+  return NotesService.instance.loadNote(key);
+}
+
+export function saveNote(key: string, text: string): Promise<void> {
+  return NotesService.instance.saveNote(key, text);
+}
+
+export function hasNote(key: string): Promise<boolean> {
+  return NotesService.instance.hasNote(key);
+}
