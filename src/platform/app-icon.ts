@@ -10,3 +10,17 @@ export class MemoryAppIcon implements AppIcon {
     this.variants.push(variant);
   }
 }
+
+/** The page's icon stands in for the launcher icon: "/icons/app_icon_<variant>.png". */
+export class WebAppIcon implements AppIcon {
+  async setIcon(variant: string): Promise<void> {
+    let link = document.querySelector<HTMLLinkElement>('link[rel~="icon"]');
+    if (!link) {
+      link = document.createElement('link');
+      link.rel = 'icon';
+      document.head.append(link);
+    }
+    link.type = 'image/png';
+    link.href = `/icons/app_icon_${encodeURIComponent(variant)}.png`;
+  }
+}

@@ -37,3 +37,36 @@ export class MemoryErrorHooks implements ErrorHooks {
     this.uncaught?.({ error });
   }
 }
+
+let toolkitHandler: ((caught: CaughtError) => void) | undefined;
+
+/** Called by the app's React error boundary with what it caught; reaches the installed toolkit hook. */
+export function reportToolkitError(error: unknown, componentStack?: string): void {
+  toolkitHandler?.(componentStack === undefined ? { error } : { error, context: componentStack });
+}
+
+/**
+ * The page's hooks: window "error" and "unhandledrejection" for uncaught errors, the error boundary
+ * (through `reportToolkitError`) for the toolkit's. Neither cancels the event, so the browser still
+ * reports the error in its console.
+ */
+export class WebErrorHooks implements ErrorHooks {
+  private uncaught: ((caught: CaughtError) => void) | undefined;
+  private listening = false;
+
+  onToolkitError(handler: (caught: CaughtError) => void): void {
+    toolkitHandler = handler;
+  }
+
+  onUncaughtError(handler: (caught: CaughtError) => void): void {
+    this.uncaught = handler;
+    if (this.listening) return;
+    this.listening = true;
+    window.addEventListener('error', (event) => {
+      this.uncaught?.({ error: event.error ?? event.message });
+    });
+    window.addEventListener('unhandledrejection', (event) => {
+      this.uncaught?.({ error: event.reason });
+    });
+  }
+}

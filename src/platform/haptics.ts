@@ -17,3 +17,37 @@ export class MemoryHaptics implements Haptics {
     this.calls.push({ op: 'cancel' });
   }
 }
+
+const RAMP_STEPS = 4;
+
+/**
+ * A rising ramp as a vibration pattern that fits in `durationMs`: pulses growing from a quarter of their
+ * step to the whole of it, the pauses between them shrinking, the last pulse unbroken.
+ */
+export function rampPattern(durationMs: number): number[] {
+  const total = Math.max(0, Math.round(durationMs));
+  if (total === 0) return [];
+  const step = total / RAMP_STEPS;
+  const pattern: number[] = [];
+  let used = 0;
+  for (let i = 0; i < RAMP_STEPS - 1; i++) {
+    const on = Math.round((step * (i + 1)) / RAMP_STEPS);
+    const off = Math.round(step) - on;
+    pattern.push(on, off);
+    used += on + off;
+  }
+  pattern.push(Math.max(0, total - used));
+  return pattern;
+}
+
+/** `navigator.vibrate`; where the browser has none (desktop Safari, Firefox) both calls do nothing. */
+export class WebHaptics implements Haptics {
+  async vibrateRamp(durationMs: number): Promise<void> {
+    const pattern = rampPattern(durationMs);
+    if (pattern.length > 0) navigator.vibrate?.(pattern);
+  }
+
+  async cancel(): Promise<void> {
+    navigator.vibrate?.(0);
+  }
+}

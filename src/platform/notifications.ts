@@ -46,3 +46,44 @@ export class MemoryNotifications implements Notifications {
     if (this.permission) this.shown.push(notification);
   }
 }
+
+/**
+ * The Notification API. The id becomes the notification's tag, so a later show with the same id replaces
+ * the one on screen. Where the page has a service worker (the installed app), its registration shows the
+ * notification: phone browsers refuse `new Notification` from a page.
+ */
+export class WebNotifications implements Notifications {
+  private icon: string | undefined;
+
+  async initialize(options: { readonly defaultIcon: string }): Promise<void> {
+    this.icon = webIcon(options.defaultIcon);
+  }
+
+  async requestPermission(): Promise<boolean> {
+    if (typeof Notification === 'undefined') return false;
+    if (Notification.permission !== 'default') return Notification.permission === 'granted';
+    return (await Notification.requestPermission()) === 'granted';
+  }
+
+  async show(notification: LocalNotification): Promise<void> {
+    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+    const icon = notification.icon !== undefined ? webIcon(notification.icon) : this.icon;
+    const options: NotificationOptions = {
+      body: notification.body,
+      tag: String(notification.id),
+      ...(icon !== undefined ? { icon } : {}),
+      ...(notification.payload !== undefined ? { data: notification.payload } : {}),
+    };
+    const registration = await navigator.serviceWorker?.getRegistration().catch(() => undefined);
+    if (registration) {
+      await registration.showNotification(notification.title, options);
+      return;
+    }
+    new Notification(notification.title, options);
+  }
+}
+
+/** Android resource names ("@mipmap/…") mean nothing to a browser; only real addresses are passed on. */
+function webIcon(icon: string): string | undefined {
+  return icon.startsWith('@') || icon === '' ? undefined : icon;
+}

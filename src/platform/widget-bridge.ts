@@ -37,3 +37,45 @@ export class MemoryWidgetBridge implements WidgetBridge {
     this.calls.push({ op: 'updateWidget', name });
   }
 }
+
+/** The channel on which the web build announces a new widget document to an open `widget.html`. */
+export const WIDGET_CHANNEL = 'kivo-widget';
+
+/** Where the web build keeps a widget document: localStorage, "<app group>/<id>". */
+export function widgetStorageKey(groupId: string, id: string): string {
+  return `${groupId}/${id}`;
+}
+
+/**
+ * The web build's widget storage: localStorage under "<app group>/<id>", which `widget.html` (same origin)
+ * reads synchronously when it draws; `updateWidget` tells an open widget page to redraw.
+ */
+export class WebWidgetBridge implements WidgetBridge {
+  private groupId: string | undefined;
+
+  async setAppGroupId(groupId: string): Promise<void> {
+    this.groupId = groupId;
+  }
+
+  async saveData(id: string, value: string): Promise<void> {
+    localStorage.setItem(widgetStorageKey(this.group(), id), value);
+  }
+
+  async readData(id: string): Promise<string | undefined> {
+    return localStorage.getItem(widgetStorageKey(this.group(), id)) ?? undefined;
+  }
+
+  async updateWidget(name: string): Promise<void> {
+    const channel = new BroadcastChannel(WIDGET_CHANNEL);
+    try {
+      channel.postMessage({ name, groupId: this.group() });
+    } finally {
+      channel.close();
+    }
+  }
+
+  private group(): string {
+    if (this.groupId === undefined) throw new Error('The widget app group is not set');
+    return this.groupId;
+  }
+}
