@@ -7,20 +7,16 @@ function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
 }
 
-function yearText(year: number): string {
-  if (year >= 0 && year <= 9999) return pad(year, 4);
-  // Expanded years carry a sign and six digits, as ISO 8601 writes them.
-  return (year < 0 ? '-' : '+') + pad(Math.abs(year), 6);
-}
-
-/** The local date and time of an instant given in microseconds since the epoch. */
+/**
+ * The local date and time of an instant given in microseconds since the epoch (a safe integer, so about
+ * the years 1685 to 2255).
+ */
 export function formatLocalIso(epochMicros: number): string {
   if (!Number.isSafeInteger(epochMicros)) throw new RangeError(`Not a time in microseconds: ${epochMicros}`);
   const micros = ((epochMicros % 1000) + 1000) % 1000;
   const date = new Date((epochMicros - micros) / 1000);
-  if (Number.isNaN(date.getTime())) throw new RangeError(`Time out of range: ${epochMicros}`);
   const text =
-    `${yearText(date.getFullYear())}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}` +
+    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}` +
     `T${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}` +
     `.${pad(date.getMilliseconds(), 3)}`;
   return micros === 0 ? text : text + pad(micros, 3);
@@ -34,7 +30,8 @@ function daysInMonth(year: number, month: number): number {
 
 /**
  * Reads a local date-time as formatLocalIso writes it (the fraction may have one to six digits or be
- * absent) into microseconds since the epoch; undefined for any other text or an impossible date.
+ * absent) into microseconds since the epoch; undefined for any other text, an impossible date, or an
+ * instant too far off to count in microseconds.
  */
 export function parseLocalIso(text: string): number | undefined {
   const match = LOCAL_ISO.exec(text);
@@ -51,8 +48,9 @@ export function parseLocalIso(text: string): number | undefined {
   if (hours > 23 || minutes > 59 || seconds > 59) return undefined;
   const fraction = Number((match[7] ?? '').padEnd(6, '0'));
   const date = new Date(0);
-  // setFullYear keeps years 0..99 as they are (the Date constructor would move them to 1900..1999).
+  // Not the Date constructor: it would read the years 0..99 as 1900..1999.
   date.setFullYear(year, month - 1, day);
   date.setHours(hours, minutes, seconds, Math.floor(fraction / 1000));
-  return date.getTime() * 1000 + (fraction % 1000);
+  const epochMicros = date.getTime() * 1000 + (fraction % 1000);
+  return Number.isSafeInteger(epochMicros) ? epochMicros : undefined;
 }
