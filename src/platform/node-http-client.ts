@@ -75,7 +75,8 @@ export class NodeHttpClient implements HttpClient {
         ) {
           return response;
         }
-        if (hop >= (request.maxRedirects ?? MAX_REDIRECTS)) throw new HttpTransportError('Too many redirects');
+        if (hop >= (request.maxRedirects ?? MAX_REDIRECTS))
+          throw new HttpTransportError('Too many redirects');
         const next = new URL(response.location, url).href;
         if (
           response.status === 303 ||
