@@ -1,0 +1,51 @@
+import { compareText, slotKey, type Lesson, type TeacherPrefs } from './models';
+import type { PrefsService } from './prefs-service';
+import type { PickerHost } from './screen-host';
+
+/**
+ * The disciplines to offer in the teacher picker: those taught in some slot (start time and discipline,
+ * any day) by two or more teachers and without a preference in `current`, each with that slot's
+ * teachers in text order. A discipline with several such slots is listed once, where it first appears,
+ * with the teachers of its last slot.
+ */
+export function teacherChoices(lessons: Iterable<Lesson>, current: TeacherPrefs): Map<string, string[]> {
+  const slots = new Map<string, { discipline: string; teachers: Set<string> }>();
+  for (const lesson of lessons) {
+    if (lesson.lecturer === '') continue;
+    const key = slotKey(lesson);
+    const slot = slots.get(key);
+    if (slot) slot.teachers.add(lesson.lecturer);
+    else slots.set(key, { discipline: lesson.discipline, teachers: new Set([lesson.lecturer]) });
+  }
+  const choices = new Map<string, string[]>();
+  for (const { discipline, teachers } of slots.values()) {
+    if (teachers.size < 2 || current.has(discipline)) continue;
+    choices.set(discipline, [...teachers].sort(compareText));
+  }
+  return choices;
+}
+
+/** Whether some slot of `lessons` has two or more distinct teachers (regardless of preferences). */
+export function hasTeacherChoices(lessons: Iterable<Lesson>): boolean {
+  return teacherChoices(lessons, new Map()).size > 0;
+}
+
+/**
+ * Asks for the preferred teacher where a slot has several, and yields the preferences to use from now
+ * on. A completed choice ("Сохранить" or "Пропустить") marks the group as asked; a dismissed dialog
+ * leaves it unmarked and the preferences unchanged.
+ */
+export async function showTeacherPickerIfNeeded(
+  host: PickerHost,
+  current: TeacherPrefs,
+  oid: number,
+  lessons: Iterable<Lesson>,
+  prefs: PrefsService,
+): Promise<TeacherPrefs> {
+  const disciplines = teacherChoices(lessons, current);
+  if (disciplines.size === 0 || !host.isShown()) return current;
+  const result = await host.showTeacherPicker({ disciplines, current, prefs });
+  if (result === undefined) return current;
+  await prefs.markPickerShown(oid);
+  return result;
+}
