@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryPreferencesStore } from '../platform/preferences-store';
+import { SeededRandom } from '../platform/random';
+import { Lesson } from './models';
+import { PrefsService } from './prefs-service';
+import type { PickerHost, TeacherPickerInput } from './screen-host';
+import { hasTeacherChoices, showTeacherPickerIfNeeded, teacherChoices } from './teacher-preference';
+
+const lesson = (date: string, beginLesson: string, discipline: string, lecturer: string): Lesson =>
+  new Lesson({ date, beginLesson, endLesson: '10:30', discipline, lecturer, kindOfWork: 'Семинар' });
+
+const LANGUAGE = 'Иностранный язык';
+const week = [
+  lesson('2025-03-03', '09:00', LANGUAGE, 'Петрова А.А.'),
+  lesson('2025-03-06', '09:00', LANGUAGE, 'Быков Б.Б.'),
+  lesson('2025-03-03', '10:40', 'Право', 'Ким В.В.'),
+  lesson('2025-03-04', '10:40', 'Право', 'Ким В.В.'),
+  lesson('2025-03-04', '12:20', 'Философия', ''),
+  lesson('2025-03-05', '12:20', 'Философия', 'Орлов Г.Г.'),
+];
+
+describe('teacher-preference', () => {
+  describe('teacherChoices', () => {
+    it('yields one slot taught by two teachers on different days, sorted, and no slot of one teacher', () => {
+      expect(teacherChoices(week, new Map())).toEqual(new Map([[LANGUAGE, ['Быков Б.Б.', 'Петрова А.А.']]]));
+      expect(hasTeacherChoices(week)).toBe(true);
+      expect(hasTeacherChoices(week.slice(2))).toBe(false);
+    });
+
+    it('skips a discipline that already has a preference', () => {
+      const more = [...week, lesson('2025-03-07', '09:00', LANGUAGE, 'Новиков Д.Д.')];
+      expect(teacherChoices(more, new Map([[LANGUAGE, 'Петрова А.А.']]))).toEqual(new Map());
+    });
+
+    it('keeps the first position of a discipline with several slots and the teachers of its last slot', () => {
+      const lessons = [
+        lesson('2025-03-03', '09:00', 'Спорт', 'Я'),
+        lesson('2025-03-03', '09:00', 'Спорт', 'Ю'),
+        lesson('2025-03-03', '10:40', LANGUAGE, 'Б'),
+        lesson('2025-03-03', '10:40', LANGUAGE, 'А'),
+        lesson('2025-03-04', '14:30', 'Спорт', 'В'),
+        lesson('2025-03-04', '14:30', 'Спорт', 'Г'),
+      ];
+      expect([...teacherChoices(lessons, new Map())]).toEqual([
+        ['Спорт', ['В', 'Г']],
+        [LANGUAGE, ['А', 'Б']],
+      ]);
+    });
+
+    it('offers a discipline whose name holds a double underscore under its whole name', () => {
+      const lessons = [
+        lesson('2025-03-03', '09:00', 'Курс__2', 'А'),
+        lesson('2025-03-03', '09:00', 'Курс__2', 'Б'),
+      ];
+      expect([...teacherChoices(lessons, new Map()).keys()]).toEqual(['Курс__2']);
+    });
+  });
+
+  describe('showTeacherPickerIfNeeded', () => {
+    const OID = 7;
+    type Answer = 'save' | 'skip' | 'dismiss';
+    const setup = (answer: Answer, shown = true) => {
+      const prefs = new PrefsService({ store: new MemoryPreferencesStore(), random: new SeededRandom() });
+      const asked: TeacherPickerInput[] = [];
+      const host: PickerHost = {
+        isShown: () => shown,
+        showModulePicker: () => Promise.reject(new Error('not asked here')),
+        async showTeacherPicker(input) {
+          asked.push(input);
+          if (answer === 'dismiss') return undefined;
+          if (answer === 'skip') return new Map(input.current);
+          await input.prefs.saveTeacher(LANGUAGE, 'Быков Б.Б.');
+          return new Map([...input.current, [LANGUAGE, 'Быков Б.Б.']]);
+        },
+      };
+      return { prefs, asked, host };
+    };
+    const current = new Map([['Право', 'Ким В.В.']]);
+
+    it.each<[Answer, Map<string, string>, boolean]>([
+      ['save', new Map([...current, [LANGUAGE, 'Быков Б.Б.']]), true],
+      ['skip', current, true],
+      ['dismiss', current, false],
+    ])(
+      'yields the preferences to use after %s and marks the group only for a completed choice',
+      async (answer, expected, marked) => {
+        const { prefs, asked, host } = setup(answer);
+        const result = await showTeacherPickerIfNeeded(host, current, OID, week, prefs);
+        expect(result).toEqual(expected);
+        expect([...(asked[0]?.disciplines.keys() ?? [])]).toEqual([LANGUAGE]);
+        expect(asked[0]?.current).toBe(current);
+        expect(await prefs.hasShownPicker(OID)).toBe(marked);
+      },
+    );
+
+    it('yields the current preferences without asking when no slot has two teachers or the screen has gone', async () => {
+      const gone = setup('save', false);
+      expect(await showTeacherPickerIfNeeded(gone.host, current, OID, week, gone.prefs)).toBe(current);
+      const single = setup('save');
+      expect(await showTeacherPickerIfNeeded(single.host, current, OID, week.slice(2), single.prefs)).toBe(
+        current,
+      );
+      expect([...gone.asked, ...single.asked]).toEqual([]);
+      expect(await single.prefs.hasShownPicker(OID)).toBe(false);
+    });
+  });
+});
