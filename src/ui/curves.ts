@@ -20,7 +20,8 @@ export interface Motion {
 // fades out on the mirrored curve when its animation is reversed.
 function bezierOf(curve: CurveName, reversed: boolean): Bezier {
   const [x1, y1, x2, y2] = BEZIERS[curve];
-  return reversed ? [1 - x2, 1 - y2, 1 - x1, 1 - y1] : [x1, y1, x2, y2];
+  const round = (v: number) => Math.round(v * 1e6) / 1e6;
+  return reversed ? [round(1 - x2), round(1 - y2), round(1 - x1), round(1 - y1)] : [x1, y1, x2, y2];
 }
 
 /** The CSS timing function of a curve; `reversed` gives the curve as seen when the animation runs backwards. */

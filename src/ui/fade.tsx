@@ -17,6 +17,7 @@ export interface FadeProps {
   onDone?: (visible: boolean) => void;
   className?: string;
   style?: CSSProperties;
+  'aria-hidden'?: boolean;
   children?: ReactNode;
 }
 
@@ -71,7 +72,7 @@ export function Fade(props: FadeProps) {
   );
 
   return (
-    <div ref={ref} className={props.className} style={props.style}>
+    <div ref={ref} className={props.className} style={props.style} aria-hidden={props['aria-hidden']}>
       {props.children}
     </div>
   );
