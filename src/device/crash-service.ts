@@ -97,7 +97,8 @@ function errorText(error: unknown): string {
 
 function stackText(error: unknown): string {
   try {
-    const stack = error instanceof Error ? error.stack : undefined;
+    const stack: unknown =
+      typeof error === 'object' && error !== null ? Reflect.get(error, 'stack') : undefined;
     return typeof stack === 'string' ? stack : 'null';
   } catch {
     return 'null';
