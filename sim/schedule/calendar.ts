@@ -61,7 +61,12 @@ export type DayPhase =
       readonly parity: Parity;
       readonly midterm: boolean;
     }
-  | { readonly kind: 'credit'; readonly semester: 0 | 1; readonly parity: Parity }
+  | {
+      readonly kind: 'credit';
+      readonly semester: 0 | 1;
+      readonly parity: Parity;
+      readonly weekStart: DayNumber;
+    }
   | { readonly kind: 'session'; readonly semester: 0 | 1 };
 
 export interface SessionWindow {
@@ -98,7 +103,8 @@ export class AcademicCalendar {
     this.startYear = y;
     this.first = dayNumber(y, 9, 1);
     this.last = dayNumber(next, 6, 30);
-    this.creditWeeks = [mondayOf(dayNumber(y, 12, 22)), mondayOf(dayNumber(next, 5, 25))];
+    // The credit week is the last full teaching week before the New Year break or the summer session.
+    this.creditWeeks = [mondayOf(dayNumber(y, 12, 24)), mondayOf(dayNumber(next, 5, 27))];
     this.winterBreak = { first: dayNumber(y, 12, 29), last: dayNumber(next, 1, 10) };
     this.sessions = [
       { first: dayNumber(next, 1, 11), last: dayNumber(next, 1, 31) },
@@ -136,7 +142,9 @@ export class AcademicCalendar {
     if (semester === 1 && day < this.springStart) return { kind: 'off' };
     const parity = this.parityOf(day);
     const creditWeek = this.creditWeeks[semester];
-    if (day >= creditWeek) return { kind: 'credit', semester, parity };
+    // Between the credit week and the session students prepare on their own.
+    if (day >= creditWeek + 7) return { kind: 'off' };
+    if (day >= creditWeek) return { kind: 'credit', semester, parity, weekStart: creditWeek };
     const termStart = mondayOf(semester === 0 ? this.first : this.springStart);
     // The eighth week of a term is the mid-term check.
     const midterm = Math.floor((day - termStart) / 7) === 7;

@@ -13,6 +13,7 @@ export const DEPARTMENTS = {
   humanities: 'Кафедра философии и истории',
   mathematics: 'Кафедра высшей математики',
   military: 'Военный учебный центр',
+  safety: 'Кафедра безопасности жизнедеятельности',
   russian: 'Кафедра русского языка',
 } as const;
 
@@ -92,6 +93,8 @@ export const TEACHERS: readonly TeacherSpec[] = [
   { surname: 'Хохлов', name: 'Дмитрий', patronymic: 'Сергеевич', department: 'mathematics' },
   { surname: 'Цыганков', name: 'Александр', patronymic: 'Иванович', department: 'military', rank: 'подп.' },
   { surname: 'Широков', name: 'Валерий', patronymic: 'Петрович', department: 'military', rank: 'полк.' },
+  { surname: 'Баранов', name: 'Илья', patronymic: 'Геннадьевич', department: 'military', rank: 'майор' },
+  { surname: 'Лебедев', name: 'Артур', patronymic: 'Каримович', department: 'safety' },
   { surname: 'Щукина', name: 'Лариса', patronymic: 'Фёдоровна', department: 'russian', rank: 'доц.' },
 ];
 
@@ -157,7 +160,7 @@ export type Faculty = keyof typeof FACULTY_DISCIPLINES;
 export const GENERAL_DISCIPLINES: readonly DisciplineSpec[] = [
   ...disciplines('humanities', ['Философия', 'История России']),
   ...disciplines('russian', ['Русский язык и культура речи']),
-  ...disciplines('military', ['Безопасность жизнедеятельности']),
+  ...disciplines('safety', ['Безопасность жизнедеятельности']),
 ];
 
 export const LANGUAGE = 'Иностранный язык';

@@ -1,6 +1,6 @@
 /** FNV-1a over the parts: one independent random stream per purpose, so data never depends on call order. */
 export function streamSeed(seed: number, ...parts: ReadonlyArray<string | number>): number {
-  let hash = 0x811c9dc5 ^ (seed >>> 0);
+  let hash = 0x811c9dc5;
   for (const part of [seed, ...parts]) {
     const text = `${String(part)}\u0000`;
     for (let i = 0; i < text.length; i++) {

@@ -273,6 +273,7 @@ export class Timetable {
     const done = new Set<GroupSpec>();
     for (const semester of [0, 1] as const) {
       const teacherBusy = new Map<number, Map<string, Set<Parity>>>();
+      const sessionBusy = new Set<string>();
       done.clear();
       for (const spec of GROUPS) {
         if (done.has(spec)) continue;
@@ -284,7 +285,7 @@ export class Timetable {
           if (!term) throw new Error('group without terms');
           return { index, spec: member, busy: new Map(), load: [0, 0, 0, 0, 0, 0, 0, 0], term };
         });
-        new TermBuilder(this.seed, semester, states, teacherBusy, this.calendar).build();
+        new TermBuilder(this.seed, semester, states, teacherBusy, sessionBusy, this.calendar).build();
       }
     }
     this.terms.push(...built);
@@ -305,13 +306,30 @@ export class Timetable {
     const placements = term.placements
       .filter((p) => p.weekday === weekday && (p.frequency === 'all' || p.frequency === phase.parity))
       .sort((a, b) => a.period - b.period);
+    // In the credit week a discipline's first class of the week is its credit.
+    const credited = new Set<string>();
+    if (phase.kind === 'credit') {
+      for (const earlier of term.placements) {
+        const active = earlier.frequency === 'all' || earlier.frequency === phase.parity;
+        if (active && earlier.weekday < weekday && day - (weekday - earlier.weekday) >= phase.weekStart) {
+          const before = day - (weekday - earlier.weekday);
+          if (!this.calendar.isHoliday(before)) {
+            for (const seed of earlier.seeds) if (seed.credit) credited.add(seed.discipline);
+          }
+        }
+      }
+    }
     for (const placement of placements) {
+      const creditedHere: string[] = [];
       for (const seed of placement.seeds) {
         let kind = seed.kindOfWork;
-        if (phase.kind === 'credit' && seed.credit) kind = seed.credit;
-        else if (phase.kind === 'teaching' && phase.midterm && seed.midterm) kind = MIDTERM_KIND;
+        if (phase.kind === 'credit' && seed.credit && !credited.has(seed.discipline)) {
+          kind = seed.credit;
+          creditedHere.push(seed.discipline);
+        } else if (phase.kind === 'teaching' && phase.midterm && seed.midterm) kind = MIDTERM_KIND;
         lessons.push(lessonOf(placement.period, seed, kind));
       }
+      for (const discipline of creditedHere) credited.add(discipline);
     }
     return lessons;
   }
@@ -366,6 +384,7 @@ class TermBuilder {
     private readonly semester: 0 | 1,
     private readonly groups: readonly GroupState[],
     private readonly teacherBusy: Map<number, Map<string, Set<Parity>>>,
+    private readonly sessionBusy: Set<string>,
     private readonly calendar: AcademicCalendar,
   ) {
     const lead = groups[0]?.spec;
@@ -668,10 +687,20 @@ class TermBuilder {
   }
 
   private placeMilitary(group: GroupState, weekday: number): void {
-    const teacher = this.rng.pick(teachersOf('military'));
+    const periods = [0, 1, 2, 3];
+    const officers = this.rng.shuffle(teachersOf('military'));
+    const teacher =
+      officers.find((t) =>
+        periods.every((p) => isFree(this.teacherBusy.get(t), slotKey(weekday, p), 'all')),
+      ) ??
+      officers[0] ??
+      0;
+    const busy = this.teacherBusy.get(teacher) ?? new Map<string, Set<Parity>>();
+    this.teacherBusy.set(teacher, busy);
     const room = { auditorium: `ВУЦ/ауд.${100 + this.rng.int(20)}`, building: BUILDINGS.ВУЦ };
-    // The whole day belongs to the training centre; its officers are not double-booked by other lessons.
-    for (let period = 0; period < 4; period++) {
+    // The whole day belongs to the training centre.
+    for (const period of periods) {
+      occupy(busy, slotKey(weekday, period), 'all');
       group.term.placements.push({
         weekday,
         period,
@@ -703,7 +732,11 @@ class TermBuilder {
         group: group.spec.name,
         stream: null,
       };
-      const add = (at: DayNumber, period: number, kindOfWork: string) => {
+      // Takes the preferred period or the next one the teacher has free that day.
+      const add = (at: DayNumber, preferred: number, kindOfWork: string) => {
+        let period = preferred;
+        while (period < 6 && this.sessionBusy.has(`${course.lecturer}|${at}|${period}`)) period++;
+        this.sessionBusy.add(`${course.lecturer}|${at}|${period}`);
         const list = group.term.session.get(at) ?? [];
         list.push({ period, seed: { ...base, kindOfWork } });
         list.sort((a, b) => a.period - b.period);
