@@ -1,8 +1,15 @@
 // A test page of the e2e build only: it hands the web platform's classes to page.evaluate.
+import { WebAppIcon } from '../../src/platform/app-icon';
 import { BridgeHttpClient } from '../../src/platform/bridge-http-client';
+import { WebClipboard } from '../../src/platform/clipboard';
+import { reportToolkitError, WebErrorHooks } from '../../src/platform/error-hooks';
+import { WebHaptics } from '../../src/platform/haptics';
 import { bodyText } from '../../src/platform/http-client';
+import { WebNotifications } from '../../src/platform/notifications';
 import { IndexedDbPreferencesStore } from '../../src/platform/preferences-store';
 import { WebCryptoSecureStore } from '../../src/platform/secure-store';
+import { WebUrlOpener } from '../../src/platform/url-opener';
+import { WIDGET_CHANNEL, WebWidgetBridge } from '../../src/platform/widget-bridge';
 
 /** Plain IndexedDB access to the "kivo" database, to look at what lies at rest the way the disk would. */
 const raw = {
@@ -31,7 +38,22 @@ function onStore<T>(
   });
 }
 
-const harness = { BridgeHttpClient, bodyText, IndexedDbPreferencesStore, WebCryptoSecureStore, raw };
+const harness = {
+  BridgeHttpClient,
+  bodyText,
+  IndexedDbPreferencesStore,
+  WebCryptoSecureStore,
+  WebAppIcon,
+  WebClipboard,
+  WebErrorHooks,
+  reportToolkitError,
+  WebHaptics,
+  WebNotifications,
+  WebUrlOpener,
+  WebWidgetBridge,
+  WIDGET_CHANNEL,
+  raw,
+};
 
 export type PlatformHarness = typeof harness;
 
