@@ -28,6 +28,11 @@ const uiImports = {
   ],
   message: 'Logic files stay free of React and the toolkit.',
 };
+// Tests of logic may still not pull in the toolkit; they may start the stand-ins of sim/.
+const uiImportsForTests = {
+  group: ['**/ui/*', '**/screens/*', '**/widgets/*'],
+  message: 'Logic tests stay free of the toolkit.',
+};
 const outsideApp = {
   group: ['**/sim/*', '**/server/*', '**/e2e/*', '**/bench/*'],
   message: 'The app never bundles the stand-ins or the server.',
@@ -106,8 +111,13 @@ export default tseslint.config(
     },
   },
   {
-    // Tests, stand-ins, server and tooling may print and use Node freely.
+    // Tests, stand-ins, server and tooling may print, use Node freely and start the stand-ins.
     files: ['sim/**', 'server/**', 'e2e/**', 'bench/**', 'scripts/**', '**/*.test.ts', '**/*.test.tsx'],
     rules: { 'no-console': 'off' },
+  },
+  { files: ['src/**/*.test.ts', 'src/**/*.test.tsx'], rules: { 'no-restricted-imports': 'off' } },
+  {
+    files: ['src/{schedule,account,attendance,device}/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [uiImportsForTests] }] },
   },
 );
