@@ -1,14 +1,5 @@
-import type { Page } from '@playwright/test';
-import { HARNESS_PAGE } from './e2e-env';
 import { expect, test } from './fixtures';
-import type { PlatformHarness } from './harness/platform-harness';
-
-type HarnessWindow = Window & { kivoHarness: PlatformHarness };
-
-async function openHarness(page: Page, appUrl: string): Promise<void> {
-  await page.goto(`${appUrl}/${HARNESS_PAGE}`);
-  await page.locator('body[data-harness-ready="true"]').waitFor({ state: 'attached' });
-}
+import { openHarness, type HarnessWindow } from './harness/harness-page';
 
 test.describe('WebWidgetBridge', () => {
   test('keeps the document under "<group>/<id>" and announces the redraw', async ({ page, env }) => {
@@ -80,12 +71,12 @@ test.describe('device APIs', () => {
     await openHarness(page, env.appUrl);
     const outcome = await page.evaluate(async () => {
       const { WebAppIcon, WebClipboard, WebHaptics } = (window as HarnessWindow).kivoHarness;
-      const patterns: Array<number | number[]> = [];
+      const patterns: unknown[] = [];
       // Records what reaches the browser's vibration API; no device here would vibrate anyway.
-      navigator.vibrate = (pattern: VibratePattern) => {
-        patterns.push(pattern);
-        return true;
-      };
+      Object.defineProperty(navigator, 'vibrate', {
+        configurable: true,
+        value: (pattern: unknown) => patterns.push(pattern) > 0,
+      });
       await new WebAppIcon().setIcon('dark');
       await new WebClipboard().writeText('Иванов И.И. — В4/ауд.3212');
       await new WebHaptics().vibrateRamp(400);

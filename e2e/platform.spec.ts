@@ -1,14 +1,5 @@
-import type { Page } from '@playwright/test';
-import { HARNESS_PAGE } from './e2e-env';
 import { expect, test } from './fixtures';
-import type { PlatformHarness } from './harness/platform-harness';
-
-type HarnessWindow = Window & { kivoHarness: PlatformHarness };
-
-async function openHarness(page: Page, appUrl: string): Promise<void> {
-  await page.goto(`${appUrl}/${HARNESS_PAGE}`);
-  await page.locator('body[data-harness-ready="true"]').waitFor({ state: 'attached' });
-}
+import { openHarness, type HarnessWindow } from './harness/harness-page';
 
 test.describe('IndexedDbPreferencesStore', () => {
   test('yields every type back after a reload and rejects a read of the wrong type', async ({
@@ -25,8 +16,7 @@ test.describe('IndexedDbPreferencesStore', () => {
       await prefs.remove('gone');
     });
 
-    await page.reload();
-    await page.locator('body[data-harness-ready="true"]').waitFor({ state: 'attached' });
+    await openHarness(page);
     const read = await page.evaluate(async () => {
       const prefs = new (window as HarnessWindow).kivoHarness.IndexedDbPreferencesStore();
       const mismatch = await prefs.getInt('theme_mode').then(
@@ -90,8 +80,7 @@ test.describe('WebCryptoSecureStore', () => {
     expect(atRest.includes(Buffer.from(secret, 'utf8'))).toBe(false);
     expect(atRest.includes(Buffer.from('JSESSIONID', 'utf8'))).toBe(false);
 
-    await page.reload();
-    await page.locator('body[data-harness-ready="true"]').waitFor({ state: 'attached' });
+    await openHarness(page);
     expect(
       await page.evaluate(() =>
         new (window as HarnessWindow).kivoHarness.WebCryptoSecureStore().read('lk_session_cookie'),
