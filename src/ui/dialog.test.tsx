@@ -3,13 +3,13 @@ import { act, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showDialog } from './dialog';
 import { insertOverlay, OverlayHost } from './overlay';
-import { click, elapse, mount, press, type Mounted } from './test-support';
+import { click, mount, pass, press, withFakeTime, type Mounted } from './test-support';
 
 let app: Mounted;
-const pass = (ms: number) => elapse(ms, (t) => vi.advanceTimersByTime(t));
+
+withFakeTime();
 
 beforeEach(() => {
-  vi.useFakeTimers();
   app = mount(
     <>
       <button type="button">page</button>
@@ -21,8 +21,6 @@ beforeEach(() => {
 afterEach(async () => {
   while (document.querySelector('[role="dialog"]:not([inert])')) press('Escape');
   await pass(1000);
-  app.unmount();
-  vi.useRealTimers();
 });
 
 function open<T>(render: (close: (value?: T) => void) => React.ReactNode, options = {}) {

@@ -97,27 +97,30 @@ export function CrossFade({ value, durationMs, curve, children, className, style
   const cell: CSSProperties = { gridArea: '1 / 1' };
   return (
     <div className={className} style={{ display: 'grid', ...style }}>
-      {shown.leaving.map((item) => (
-        <Fade
-          key={item.id}
-          visible={false}
-          durationMs={durationMs}
-          curve={curve}
-          aria-hidden
-          style={cell}
-          onDone={() =>
-            setState((previous) => ({
-              ...previous,
-              leaving: previous.leaving.filter((other) => other.id !== item.id),
-            }))
-          }
-        >
-          {item.node}
-        </Fade>
-      ))}
-      <Fade key={shown.id} visible durationMs={durationMs} curve={curve} appear={shown.id > 0} style={cell}>
-        {children}
-      </Fade>
+      {/* One flat list, so the outgoing children keep the element they were shown in. */}
+      {[
+        ...shown.leaving.map((item) => (
+          <Fade
+            key={item.id}
+            visible={false}
+            durationMs={durationMs}
+            curve={curve}
+            aria-hidden
+            style={cell}
+            onDone={() =>
+              setState((previous) => ({
+                ...previous,
+                leaving: previous.leaving.filter((other) => other.id !== item.id),
+              }))
+            }
+          >
+            {item.node}
+          </Fade>
+        )),
+        <Fade key={shown.id} visible durationMs={durationMs} curve={curve} appear={shown.id > 0} style={cell}>
+          {children}
+        </Fade>,
+      ]}
     </div>
   );
 }

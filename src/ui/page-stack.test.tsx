@@ -1,22 +1,14 @@
 // @vitest-environment happy-dom
 import { act, useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { showDialog } from './dialog';
 import { OverlayHost } from './overlay';
 import { PageStack, PageStackController, useIsPageOnTop, usePageStack } from './page-stack';
-import { click, elapse, mount, press, type Mounted } from './test-support';
+import { click, mount, pass, press, withFakeTime, type Mounted } from './test-support';
 
-const pass = (ms: number) => elapse(ms, (t) => vi.advanceTimersByTime(t));
 let app: Mounted | undefined;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  app?.unmount();
-  app = undefined;
-  vi.useRealTimers();
-});
+withFakeTime();
 
 function Counter({ name }: { name: string }) {
   const [count, setCount] = useState(0);

@@ -111,6 +111,8 @@ interface View {
   ghost?: { index: number; slot: -1 | 1 };
 }
 
+type Side = -1 | 0 | 1 | 'both';
+
 interface Settling {
   target: number;
   from: string;
@@ -147,7 +149,9 @@ export function VirtualPager(props: VirtualPagerProps) {
   const [view, setView] = useState<View>(() => ({
     base: clampPage(stateOf(controller).current ?? props.initialPage ?? 0, pageCount),
   }));
-  const [moving, setMoving] = useState(false);
+  // Which neighbour can be seen besides the shown page: both while a finger drags, the side a settle
+  // comes from, none at rest.
+  const [moving, setMoving] = useState<Side>(0);
   const viewRef = useRef(view);
   useLayoutEffect(() => {
     viewRef.current = view;
@@ -177,10 +181,19 @@ export function VirtualPager(props: VirtualPagerProps) {
     current.running?.cancel();
     placeTrack(REST);
     setView({ base: current.target });
-    setMoving(false);
+    setMoving(0);
     settle(controller, current.target);
     current.resolve();
   }, [controller, placeTrack]);
+
+  // Drops a running settle without arriving anywhere: a jump is about to put the pager elsewhere.
+  const abandonSettling = useCallback(() => {
+    const current = settling.current;
+    if (!current) return;
+    settling.current = undefined;
+    current.running?.cancel();
+    current.resolve();
+  }, []);
 
   const startSettling = useCallback(
     (target: number, from: string, motion: Motion): Promise<void> =>
@@ -198,7 +211,7 @@ export function VirtualPager(props: VirtualPagerProps) {
           curve: motion.curve,
           resolve,
         };
-        setMoving(true);
+        setMoving(distance === 0 ? 'both' : distance > 0 ? -1 : 1);
         setView(ghost ? { base: target, ghost } : { base: target });
       }),
     [],
@@ -230,11 +243,11 @@ export function VirtualPager(props: VirtualPagerProps) {
     const attachment: PagerAttachment = {
       pageCount,
       jump(page) {
-        finishSettling();
+        abandonSettling();
         cancelGesture();
         placeTrack(REST);
         setView({ base: page });
-        setMoving(false);
+        setMoving(0);
         settle(controller, page);
       },
       animate(page, motion) {
@@ -253,7 +266,7 @@ export function VirtualPager(props: VirtualPagerProps) {
     return () => {
       if (state.attachment === attachment) state.attachment = undefined;
     };
-  }, [controller, pageCount, finishSettling, startSettling, placeTrack]);
+  }, [controller, pageCount, finishSettling, abandonSettling, startSettling, placeTrack]);
 
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
     if (!event.isPrimary || (event.pointerType === 'mouse' && event.button !== 0)) return;
@@ -293,7 +306,7 @@ export function VirtualPager(props: VirtualPagerProps) {
       }
       if (container.current) container.current.style.userSelect = 'none';
       suppressClick.current = true;
-      setMoving(true);
+      setMoving('both');
     }
     const travel = event.clientX - current.x0;
     const base = viewRef.current.base;
@@ -373,7 +386,7 @@ export function VirtualPager(props: VirtualPagerProps) {
           position: 'absolute',
           inset: 0,
           transform: REST,
-          willChange: moving ? 'transform' : undefined,
+          willChange: moving === 0 ? undefined : 'transform',
         }}
       >
         {slots.map(({ index, slot }) => (
@@ -384,7 +397,7 @@ export function VirtualPager(props: VirtualPagerProps) {
             inert={slot !== 0}
             style={{ position: 'absolute', inset: 0, transform: `translate3d(${slot * 100}%, 0px, 0px)` }}
           >
-            <PageVisibleContext.Provider value={slot === 0 || moving}>
+            <PageVisibleContext.Provider value={slot === 0 || moving === 'both' || moving === slot}>
               <PageContent index={index} render={props.renderPage} />
             </PageVisibleContext.Provider>
           </div>

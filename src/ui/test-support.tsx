@@ -1,5 +1,6 @@
 import { act, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { afterEach, beforeEach, vi } from 'vitest';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -9,28 +10,44 @@ export interface Mounted {
   unmount(): void;
 }
 
-/** Renders a tree into a fresh element of the document, inside act(). */
+const trees = new Set<Mounted>();
+
+/** Renders a tree into a fresh element of the document, inside act(); unmounted after the test. */
 export function mount(node: ReactNode): Mounted {
   const host = document.createElement('div');
   document.body.append(host);
   const root = createRoot(host);
   act(() => root.render(node));
-  return {
+  const tree: Mounted = {
     host,
     rerender(next) {
       act(() => root.render(next));
     },
     unmount() {
+      if (!trees.delete(tree)) return;
       act(() => root.unmount());
       host.remove();
     },
   };
+  trees.add(tree);
+  return tree;
+}
+
+/** Runs every test of the file on fake timers and unmounts what it mounted. */
+export function withFakeTime(): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    for (const tree of [...trees]) tree.unmount();
+    vi.useRealTimers();
+  });
 }
 
 /** Lets fake time pass and React settle what it started. */
-export async function elapse(ms: number, advance: (ms: number) => void): Promise<void> {
+export async function pass(ms: number): Promise<void> {
   await act(async () => {
-    advance(ms);
+    vi.advanceTimersByTime(ms);
     await Promise.resolve();
   });
 }
