@@ -296,9 +296,9 @@ export class ScheduleScreenState {
     if (tomorrowList.length > 0 || weekday(tomorrow) !== 1) return;
     // Sunday: tomorrow is in the next week. Once that week is known, the widget gets Monday's lessons.
     void this.loadWeek(tomorrow, (nextWeek) => {
+      // Every copy counts: the fresh week may empty a Monday that its cached copy still had.
       const monday = byStart(nextWeek.get(dayKey(tomorrow)));
-      if (monday.length > 0 && this.isShown)
-        void this.deps.widget.update(todayList, monday, this.teacherPrefs);
+      if (this.isShown) void this.deps.widget.update(todayList, monday, this.teacherPrefs);
     });
   }
 

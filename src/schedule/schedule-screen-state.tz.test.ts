@@ -1,0 +1,765 @@
+import { createServer } from 'node:net';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startScheduleSim, type ScheduleSim, type SimLesson } from '../../sim/schedule';
+import { NotificationService } from '../device/notification-service';
+import { shortName } from '../device/notification-service';
+import { WidgetService, widgetDocument, type WidgetDocument } from '../device/widget-service';
+import { memoryPlatform, type MemoryPlatform } from '../platform';
+import { ManualClock } from '../platform/clock';
+import { NodeHttpClient } from '../platform/node-http-client';
+import { ApiService } from './api-service';
+import { dayKey, weekCacheKey } from './dates';
+import { Lesson, LessonStack, type GroupChoice, type TeacherPrefs } from './models';
+import {
+  detectModuleChoices,
+  filterByModules,
+  moduleKeyOf,
+  modsByDiscipline,
+  type ModuleChoice,
+  type ModulePickerResult,
+} from './module-choice';
+import { teacherChoices } from './teacher-preference';
+import { PrefsService } from './prefs-service';
+import { NO_CONNECTION, ScheduleScreenState, type ScheduleScreenParams } from './schedule-screen-state';
+import type {
+  GroupPickerInput,
+  GroupSwitcherInput,
+  GroupSwitcherResult,
+  ModulePickerInput,
+  PagerCurve,
+  PagerHandle,
+  ScheduleScreenHost,
+  SettingsInput,
+  TeacherPickerInput,
+} from './screen-host';
+
+const TOKEN = 'kivoTestToken0123456789abcdefghijklmnopqrs';
+const GROUP = { oid: 5103, name: 'МК24-1' };
+const LANGUAGE = 'Иностранный язык';
+const WEDNESDAY = '2025-03-05T10:00:00';
+
+let sim: ScheduleSim;
+let deadUrl: string;
+
+beforeAll(async () => {
+  // A port that was just freed: connections to it are refused, as when the device is offline.
+  const server = createServer().listen(0, '127.0.0.1');
+  await new Promise((resolve) => server.once('listening', resolve));
+  const address = server.address();
+  deadUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 1}`;
+  await new Promise((resolve) => server.close(resolve));
+});
+
+// One stand-in per test, so that a neighbour week still loading when a test ends never reaches the next.
+beforeEach(async () => {
+  sim = await startScheduleSim({ token: TOKEN, port: 0, today: new Date(2025, 2, 5) });
+});
+
+afterEach(() => sim.close());
+
+/** A pager as the screen's toolkit drives it: it reports a settled page change, once. */
+class FakePager implements PagerHandle {
+  attached = true;
+  current: number | undefined;
+  readonly moves: Array<{ page: number; durationMs?: number; curve?: PagerCurve }> = [];
+  onPageChanged: (page: number) => void = () => {};
+  private readonly running: Array<() => void> = [];
+
+  constructor(initial: number) {
+    this.current = initial;
+  }
+
+  isAttached(): boolean {
+    return this.attached;
+  }
+
+  page(): number | undefined {
+    return this.current;
+  }
+
+  jumpToPage(page: number): void {
+    this.moves.push({ page });
+    this.settle(page);
+  }
+
+  animateToPage(page: number, options: { durationMs: number; curve: PagerCurve }): Promise<void> {
+    this.moves.push({ page, ...options });
+    return new Promise((resolve) =>
+      this.running.push(() => {
+        this.settle(page);
+        resolve();
+      }),
+    );
+  }
+
+  finishAnimations(): void {
+    for (const finish of this.running.splice(0)) finish();
+  }
+
+  private settle(page: number): void {
+    if (page === this.current) return;
+    this.current = page;
+    this.onPageChanged(page);
+  }
+}
+
+/** The schedule screen as the state sees it; dialogs answer as each test tells them. */
+class RecordingHost implements ScheduleScreenHost {
+  readonly weekPager = new FakePager(1000);
+  readonly dayPager = new FakePager(7000);
+  readonly teacherPickers: TeacherPickerInput[] = [];
+  readonly modulePickers: ModulePickerInput[] = [];
+  readonly switchers: GroupSwitcherInput[] = [];
+  readonly settings: SettingsInput[] = [];
+  readonly groupPickers: GroupPickerInput[] = [];
+  readonly log: string[] = [];
+  answerTeacher: (input: TeacherPickerInput) => Promise<Map<string, string> | undefined> = async () =>
+    undefined;
+  answerModule: (input: ModulePickerInput) => Promise<ModulePickerResult | undefined> = async () => undefined;
+  answerSwitcher: () => Promise<GroupSwitcherResult | undefined> = async () => undefined;
+  inGroupPicker: () => Promise<void> = async () => {};
+  private closeSettings: (() => void) | undefined;
+
+  showTeacherPicker(input: TeacherPickerInput): Promise<Map<string, string> | undefined> {
+    this.teacherPickers.push(input);
+    return this.answerTeacher(input);
+  }
+
+  showModulePicker(input: ModulePickerInput): Promise<ModulePickerResult | undefined> {
+    this.modulePickers.push(input);
+    return this.answerModule(input);
+  }
+
+  showGroupSwitcher(input: GroupSwitcherInput): Promise<GroupSwitcherResult | undefined> {
+    this.switchers.push(input);
+    return this.answerSwitcher();
+  }
+
+  pushSettings(input: SettingsInput): Promise<void> {
+    this.settings.push(input);
+    return new Promise((resolve) => (this.closeSettings = resolve));
+  }
+
+  closeTopPage(): void {
+    this.log.push('closeTopPage');
+    this.closeSettings?.();
+  }
+
+  async pushGroupPicker(input: GroupPickerInput): Promise<void> {
+    this.groupPickers.push(input);
+    await this.inGroupPicker();
+  }
+
+  replaceWithSchedule(group: GroupChoice): void {
+    this.log.push(`replace ${group.oid} ${group.name}`);
+  }
+}
+
+interface Screen {
+  state: ScheduleScreenState;
+  host: RecordingHost;
+  device: MemoryPlatform;
+  prefs: PrefsService;
+  clock: ManualClock;
+  /** What the screen showed at each redraw. */
+  frames: Array<{ loading: boolean; error: string | undefined; staleSince: number | undefined }>;
+  widgetDoc: () => WidgetDocument | undefined;
+}
+
+function open(
+  options: {
+    now?: string;
+    params?: Partial<ScheduleScreenParams>;
+    device?: MemoryPlatform;
+    baseUrl?: string;
+  } = {},
+): Screen {
+  const clock = new ManualClock(options.now ?? WEDNESDAY);
+  const device = options.device ?? memoryPlatform({ http: new NodeHttpClient(), clock });
+  const api = new ApiService({
+    http: device.http,
+    config: { scheduleBaseUrl: options.baseUrl ?? sim.url, appToken: TOKEN },
+    timeoutMs: 3000,
+  });
+  const prefs = new PrefsService({ store: device.prefs, random: device.random });
+  const host = new RecordingHost();
+  const state = new ScheduleScreenState(
+    { groupOid: GROUP.oid, groupName: GROUP.name, ...options.params },
+    {
+      api,
+      prefs,
+      notifications: new NotificationService({ notifications: device.notifications, clock }),
+      widget: new WidgetService({ bridge: device.widget, clock, config: { widgetAppGroup: 'app.group' } }),
+      clock,
+      host,
+    },
+  );
+  host.dayPager.onPageChanged = (page) => void state.onDayPageChanged(page);
+  host.weekPager.onPageChanged = (page) => state.onWeekPageChanged(page);
+  const frames: Screen['frames'] = [];
+  state.subscribe(() =>
+    frames.push({ loading: state.loading, error: state.error, staleSince: state.staleSince }),
+  );
+  const widgetDoc = (): WidgetDocument | undefined => {
+    const text = device.widget.data.get('widget_data');
+    return text === undefined ? undefined : (JSON.parse(text) as WidgetDocument);
+  };
+  return { state, host, device, prefs, clock, frames, widgetDoc };
+}
+
+/** The stand-in's lessons of the given days, as the app reads them. */
+function served(first: string, last: string, oid = GROUP.oid): Lesson[] {
+  return sim.control.lessons(oid, first, last).map((l) => Lesson.fromJson(l));
+}
+
+function byDay(lessons: readonly Lesson[]): Map<string, Lesson[]> {
+  const days = new Map<string, Lesson[]>();
+  for (const l of lessons) days.set(l.date, [...(days.get(l.date) ?? []), l]);
+  return days;
+}
+
+const THIS_WEEK = '2025-03-03';
+const FETCHED_BEFORE = new Date('2025-03-04T08:30:00').getTime() * 1000 + 250;
+
+async function markPickersShown(prefs: PrefsService): Promise<void> {
+  await prefs.markPickerShown(GROUP.oid);
+  await prefs.markModulePickerShown(GROUP.oid);
+}
+
+const WEEK_DAYS = [
+  '2025-03-03',
+  '2025-03-04',
+  '2025-03-05',
+  '2025-03-06',
+  '2025-03-07',
+  '2025-03-08',
+  '2025-03-09',
+];
+const thisWeek = (): Lesson[] => served(WEEK_DAYS[0] ?? '', WEEK_DAYS[6] ?? '');
+const cardsOf = (state: ScheduleScreenState, day: string): LessonStack[] =>
+  state.stacksForDate(new Date(`${day}T00:00:00`));
+const shownOn = (state: ScheduleScreenState, day: string): Lesson[] =>
+  cardsOf(state, day).flatMap((s) => s.lessons);
+
+/** The week's cards as the unit-tested filter and stacking make them from the stand-in's lessons. */
+function expectedCards(
+  week: readonly Lesson[],
+  choice: { hidden?: ReadonlySet<string>; modules?: ModulePickerResult | undefined; prefs?: TeacherPrefs },
+): LessonStack[][] {
+  const mods = modsByDiscipline(week);
+  return WEEK_DAYS.map((day) => {
+    const lessons = week.filter((l) => l.date === day && !choice.hidden?.has(l.shortKind));
+    const kept = choice.modules
+      ? filterByModules(lessons, mods, choice.modules.selected, choice.modules.subgroups)
+      : lessons;
+    return LessonStack.fromLessons(kept, choice.prefs ?? new Map());
+  });
+}
+
+/** A module with several subgroups, its last subgroup chosen. */
+function chooseSeveralOptions(modules: readonly ModuleChoice[]): ModulePickerResult & { others: string[] } {
+  const module = modules.find((m) => m.options.length > 1);
+  expect(module).toBeDefined();
+  const options = module?.options.map((o) => o.group) ?? [];
+  const key = module?.key ?? '';
+  return {
+    selected: new Set([key]),
+    subgroups: new Map([[key, options.at(-1) ?? '']]),
+    others: options.slice(0, -1),
+  };
+}
+
+function simLesson(date: string, beginLesson: string, endLesson: string, discipline: string): SimLesson {
+  return {
+    date,
+    dayOfWeek: 1,
+    beginLesson,
+    endLesson,
+    lessonNumber: 1,
+    discipline,
+    kindOfWork: 'Семинар',
+    lecturer: 'Ким А.Р.',
+    lecturerEmail: null,
+    auditorium: 'В4/ауд.1101',
+    building: '',
+    group: GROUP.name,
+    stream: null,
+  };
+}
+
+describe('ScheduleScreenState', () => {
+  describe('init', () => {
+    it('yields the fresh current week, caches it and feeds the widget when nothing is cached', async () => {
+      const { state, device, prefs, clock, frames, widgetDoc } = open();
+      await markPickersShown(prefs);
+      await state.init();
+
+      expect(sim.control.requests().map((r) => r.path)).toEqual([
+        `/schedule/${GROUP.oid}?start=2025.03.03&finish=2025.03.09`,
+      ]);
+      const expected = byDay(thisWeek());
+      expect(state.weeks.get(THIS_WEEK)).toEqual(expected);
+      expect([state.loading, state.error, state.staleSince]).toEqual([false, undefined, undefined]);
+      expect(frames.at(-1)).toEqual({ loading: false, error: undefined, staleSince: undefined });
+      await vi.waitFor(async () =>
+        expect((await prefs.loadScheduleCache(GROUP.oid, THIS_WEEK))?.byDay).toEqual(expected),
+      );
+      const wednesday = served('2025-03-05', '2025-03-05');
+      const thursday = served('2025-03-06', '2025-03-06');
+      expect(widgetDoc()).toEqual(widgetDocument(wednesday, thursday, new Map(), clock.now()));
+      expect(widgetDoc()?.day).toBe('Сегодня');
+      expect(device.notifications.shown).toEqual([]);
+    });
+
+    it('shows the cached copy stale at once, then the fresh week, and tells what changed since the copy', async () => {
+      const { state, device, prefs, frames } = open();
+      await markPickersShown(prefs);
+      await prefs.saveScheduleCache(GROUP.oid, THIS_WEEK, byDay(thisWeek()), FETCHED_BEFORE);
+      const moved = served('2025-03-05', '2025-03-05')[0];
+      expect(moved).toBeDefined();
+      const { beginLesson = '', discipline = '' } = moved ?? {};
+      sim.control.moveLesson({
+        groupOid: GROUP.oid,
+        date: '2025-03-05',
+        beginLesson,
+        discipline,
+        toBegin: '20:10',
+        toEnd: '21:40',
+      });
+      await state.init();
+
+      expect(frames[0]).toEqual({ loading: false, error: undefined, staleSince: FETCHED_BEFORE });
+      expect(frames[1]).toEqual({ loading: true, error: undefined, staleSince: FETCHED_BEFORE });
+      expect(frames.at(-1)).toEqual({ loading: false, error: undefined, staleSince: undefined });
+      await vi.waitFor(() => expect(device.notifications.shown).toHaveLength(1));
+      expect(device.notifications.shown[0]?.title).toBe('Расписание изменилось');
+      expect(device.notifications.shown[0]?.body).toBe(
+        `${shortName(discipline)}: ${beginLesson} → 20:10 (ср 5 мар)`,
+      );
+    });
+  });
+
+  describe('loadWeekFor', () => {
+    it('keeps a cached week on screen, stale and without an error, when offline', async () => {
+      const device = memoryPlatform({ http: new NodeHttpClient() });
+      const first = new PrefsService({ store: device.prefs, random: device.random });
+      await markPickersShown(first);
+      await first.saveScheduleCache(
+        GROUP.oid,
+        THIS_WEEK,
+        byDay(served('2025-03-03', '2025-03-09')),
+        FETCHED_BEFORE,
+      );
+      const { state, frames } = open({ device, baseUrl: deadUrl });
+      await state.init();
+
+      expect(frames.map((f) => f.loading)).toEqual([false, true, false]);
+      expect([state.error, state.staleSince]).toEqual([undefined, FETCHED_BEFORE]);
+      expect(WEEK_DAYS.map((day) => cardsOf(state, day))).toEqual(expectedCards(thisWeek(), {}));
+      expect(state.fmtStale(FETCHED_BEFORE)).toBe('вчера 08:30');
+    });
+
+    it('yields "Нет подключения" when offline with nothing cached, and the retry recovers', async () => {
+      const device = memoryPlatform({ http: new NodeHttpClient() });
+      const offline = open({ device, baseUrl: deadUrl });
+      await offline.state.init();
+      expect([offline.state.error, offline.state.loading, offline.state.weeks.size]).toEqual([
+        NO_CONNECTION,
+        false,
+        0,
+      ]);
+
+      sim.control.setFault({ kind: 'status', status: 500 }, { times: 1 });
+      const online = open();
+      await online.state.init();
+      expect(online.state.error).toBe(NO_CONNECTION);
+      await online.state.loadWeekFor(online.state.currentMonday);
+      expect(online.state.error).toBeUndefined();
+      expect(online.state.weeks.has(THIS_WEEK)).toBe(true);
+    });
+
+    it('shares one error: a neighbour week that fails with nothing cached replaces the pager', async () => {
+      const { state, host, prefs } = open();
+      await markPickersShown(prefs);
+      await state.init();
+      sim.control.setFault({ kind: 'status', status: 503 });
+      const following = state.onDayPageChanged(7005);
+      host.weekPager.finishAnimations();
+      await following;
+      await vi.waitFor(() => expect(state.error).toBe(NO_CONNECTION));
+      expect(state.weeks.has(THIS_WEEK)).toBe(true);
+    });
+
+    it('changes nothing on screen when the screen closes during the request, but still caches and compares', async () => {
+      const { state, device, prefs, frames, widgetDoc } = open();
+      await markPickersShown(prefs);
+      await prefs.saveScheduleCache(GROUP.oid, THIS_WEEK, new Map(), FETCHED_BEFORE);
+      sim.control.setLatency(200);
+      const loading = state.init();
+      await vi.waitFor(() => expect(sim.control.requests()).toHaveLength(1));
+      const shown = frames.length;
+      state.dispose();
+      await loading;
+
+      expect(frames).toHaveLength(shown);
+      await vi.waitFor(async () =>
+        expect((await prefs.loadScheduleCache(GROUP.oid, THIS_WEEK))?.fetchedAt).not.toBe(FETCHED_BEFORE),
+      );
+      await vi.waitFor(() => expect(device.notifications.shown).toHaveLength(1));
+      expect(widgetDoc()).toBeUndefined();
+    });
+  });
+
+  describe('forceRefreshCurrent', () => {
+    it('shows the cached copy again first, then the network one', async () => {
+      const { state, prefs, frames } = open();
+      await markPickersShown(prefs);
+      await state.init();
+      await vi.waitFor(async () => expect(await prefs.loadScheduleCache(GROUP.oid, THIS_WEEK)).toBeDefined());
+      const cachedAt = (await prefs.loadScheduleCache(GROUP.oid, THIS_WEEK))?.fetchedAt;
+      frames.length = 0;
+      await state.forceRefreshCurrent();
+
+      expect(frames[0]).toEqual({ loading: false, error: undefined, staleSince: cachedAt });
+      expect(frames.at(-1)).toEqual({ loading: false, error: undefined, staleSince: undefined });
+      expect(sim.control.requests()).toHaveLength(2);
+    });
+  });
+
+  describe('the widget feed', () => {
+    it('lists a lesson of a hidden kind that the day cards leave out', async () => {
+      const { state, prefs, widgetDoc } = open({ now: '2025-03-05T00:10:00' });
+      await markPickersShown(prefs);
+      const hidden = served('2025-03-05', '2025-03-05')[0]?.shortKind ?? '';
+      await prefs.saveHiddenTypes(new Set([hidden]));
+      await state.init();
+
+      expect(widgetDoc()?.lessons.map((l) => l.kind)).toContain(hidden);
+      expect(shownOn(state, '2025-03-05').map((l) => l.shortKind)).not.toContain(hidden);
+      expect(WEEK_DAYS.map((day) => cardsOf(state, day))).toEqual(
+        expectedCards(thisWeek(), { hidden: new Set([hidden]) }),
+      );
+    });
+
+    it('shows Monday on a Sunday evening once the next week is fetched', async () => {
+      const { state, prefs, clock, widgetDoc } = open({ now: '2025-03-09T18:00:00' });
+      await markPickersShown(prefs);
+      sim.control.addLesson({
+        groupOid: GROUP.oid,
+        lesson: simLesson('2025-03-10', '09:00', '10:30', 'Право'),
+      });
+      await state.init();
+
+      await vi.waitFor(() => expect(widgetDoc()?.day).toBe('Завтра'));
+      const monday = served('2025-03-10', '2025-03-10');
+      expect(widgetDoc()).toEqual(widgetDocument([], monday, new Map(), clock.now()));
+      expect(widgetDoc()?.lessons[0]).toEqual({
+        time: '09:00–10:30',
+        discipline: 'Право',
+        kind: 'Семинар',
+        detail: 'В4/ауд.1101 · Ким А.Р.',
+      });
+    });
+
+    it('shows Monday from the cached copy while the next week does not answer', async () => {
+      const { state, prefs, widgetDoc } = open({ now: '2025-03-09T18:00:00' });
+      await markPickersShown(prefs);
+      const monday = Lesson.fromJson(simLesson('2025-03-10', '10:40', '12:10', 'Логика'));
+      await prefs.saveScheduleCache(GROUP.oid, '2025-03-10', byDay([monday]), FETCHED_BEFORE);
+      sim.control.setLatency(300);
+      const loading = state.init();
+      await vi.waitFor(() => expect(sim.control.requests()).toHaveLength(1));
+      sim.control.setFault({ kind: 'hang' }, { times: 1 });
+      await loading;
+
+      await vi.waitFor(() => expect(widgetDoc()?.lessons.map((l) => l.discipline)).toEqual(['Логика']));
+      expect(widgetDoc()?.day).toBe('Завтра');
+    });
+  });
+
+  describe('the automatic pickers', () => {
+    it('asks for the teacher, then for the modules, once per screen, and applies both', async () => {
+      const { state, host, prefs } = open();
+      await prefs.saveTeacher('Право', 'Ким А.Р.');
+      let teachers = new Map<string, string>();
+      host.answerTeacher = async (input) => {
+        // The last teacher of each discipline, so that the card's order visibly changes.
+        teachers = new Map([...input.disciplines].map(([d, names]) => [d, names.at(-1) ?? '']));
+        return new Map([...input.current, ...teachers]);
+      };
+      let choice: ReturnType<typeof chooseSeveralOptions> | undefined;
+      host.answerModule = async (input) => {
+        choice = chooseSeveralOptions(input.modules);
+        await input.onSave(choice.selected, choice.subgroups);
+        return choice;
+      };
+      await state.init();
+
+      const week = thisWeek();
+      const asked = teacherChoices(week, new Map([['Право', 'Ким А.Р.']]));
+      expect(asked.size).toBeGreaterThan(0);
+      expect(host.teacherPickers.map((i) => i.disciplines)).toEqual([asked]);
+      expect(await prefs.hasShownPicker(GROUP.oid)).toBe(true);
+      expect(await prefs.loadChosenSubgroups(GROUP.oid)).toEqual(choice?.subgroups);
+      expect(state.teacherPrefs).toEqual(new Map([['Право', 'Ким А.Р.'], ...teachers]));
+
+      const cards = WEEK_DAYS.map((day) => cardsOf(state, day));
+      expect(cards).toEqual(expectedCards(week, { modules: choice, prefs: state.teacherPrefs }));
+      const shown = cards.flat(2).flatMap((s) => s.lessons);
+      // The chosen subgroup stays; the module's other subgroups go; a preferred teacher opens the card.
+      expect(shown.map((l) => l.group)).toContain([...(choice?.subgroups.values() ?? [])][0]);
+      expect(shown.filter((l) => choice?.others.includes(l.group ?? ''))).toEqual([]);
+      expect(
+        shown.filter(
+          (l) => moduleKeyOf(l.group) !== undefined && !choice?.selected.has(moduleKeyOf(l.group) ?? ''),
+        ),
+      ).toEqual([]);
+      for (const stack of cards.flat()) {
+        const preferred = teachers.get(stack.top.discipline);
+        if (preferred !== undefined && stack.lessons.some((l) => l.lecturer === preferred)) {
+          expect(stack.top.lecturer).toBe(preferred);
+        }
+      }
+
+      await state.forceRefreshCurrent();
+      expect([host.teacherPickers.length, host.modulePickers.length]).toEqual([1, 1]);
+    });
+
+    it('asks a later screen again after a dismissed teacher picker, but not after a dismissed module picker', async () => {
+      const first = open();
+      await first.state.init();
+      expect([first.host.teacherPickers.length, first.host.modulePickers.length]).toEqual([1, 1]);
+
+      const second = open({ device: first.device });
+      await second.state.init();
+      expect([second.host.teacherPickers.length, second.host.modulePickers.length]).toEqual([1, 0]);
+      expect(second.state.selectedModules).toEqual(new Set());
+      expect(WEEK_DAYS.map((day) => cardsOf(second.state, day))).toEqual(expectedCards(thisWeek(), {}));
+    });
+  });
+
+  describe('openSettings', () => {
+    it('offers both resets in group mode and reads the hidden kinds again when settings close', async () => {
+      const { state, host, prefs } = open();
+      await markPickersShown(prefs);
+      await state.init();
+      const settings = state.openSettings();
+      const input = host.settings[0];
+      expect([input?.hasTeacherChoices, input?.hasModules]).toEqual([true, true]);
+      expect(input?.onResetTeacherPicker).toBeTypeOf('function');
+      await prefs.saveHiddenTypes(new Set(['Семинар']));
+      host.closeTopPage();
+      await settings;
+
+      expect(state.hiddenTypes).toEqual(new Set(['Семинар']));
+      const shown = WEEK_DAYS.flatMap((day) => shownOn(state, day));
+      expect(shown.filter((l) => l.shortKind === 'Семинар')).toEqual([]);
+      expect(shown).toEqual(
+        expectedCards(thisWeek(), { hidden: state.hiddenTypes })
+          .flat(2)
+          .flatMap((s) => s.lessons),
+      );
+    });
+
+    it('asks again for every discipline with several teachers, preferences or not, after the teacher reset', async () => {
+      const { state, host, prefs } = open();
+      await markPickersShown(prefs);
+      const [discipline = ''] = teacherChoices(thisWeek(), new Map()).keys();
+      await prefs.saveTeacher(discipline, 'Прежний П.П.');
+      await prefs.saveTeacher('Право', 'Ким А.Р.');
+      await state.init();
+      void state.openSettings();
+      host.answerTeacher = async (input) =>
+        new Map([[discipline, input.disciplines.get(discipline)?.[0] ?? '']]);
+      await host.settings[0]?.onResetTeacherPicker?.();
+
+      expect(host.log).toEqual(['closeTopPage']);
+      expect(host.teacherPickers[0]?.current).toEqual(new Map());
+      expect(host.teacherPickers[0]?.disciplines).toEqual(teacherChoices(thisWeek(), new Map()));
+      const chosen = host.teacherPickers[0]?.disciplines.get(discipline)?.[0];
+      expect(state.teacherPrefs).toEqual(
+        new Map([
+          [discipline, chosen],
+          ['Право', 'Ким А.Р.'],
+        ]),
+      );
+      expect([state.teacherPickerChecked, await prefs.hasShownPicker(GROUP.oid)]).toEqual([false, true]);
+    });
+
+    it('offers the modules of every week in memory after the module reset and takes the new choice', async () => {
+      const { state, host, prefs } = open();
+      await markPickersShown(prefs);
+      await state.init();
+      await state.loadWeekFor(new Date(2025, 2, 10));
+      void state.openSettings();
+      let choice: ReturnType<typeof chooseSeveralOptions> | undefined;
+      host.answerModule = async (input) => (choice = chooseSeveralOptions(input.modules));
+      await host.settings[0]?.onResetDisciplinePicker?.();
+
+      expect(host.log).toEqual(['closeTopPage']);
+      const all = [...thisWeek(), ...served('2025-03-10', '2025-03-16')];
+      expect(host.modulePickers[0]?.modules).toEqual(detectModuleChoices(all));
+      expect(await prefs.hasModulePickerShown(GROUP.oid)).toBe(true);
+      expect(state.selectedModules).toEqual(choice?.selected);
+      const mods = modsByDiscipline(all);
+      for (const day of WEEK_DAYS) {
+        const lessons = all.filter((l) => l.date === day);
+        const kept = filterByModules(
+          lessons,
+          mods,
+          choice?.selected ?? new Set(),
+          choice?.subgroups ?? new Map(),
+        );
+        expect(shownOn(state, day)).toEqual(
+          LessonStack.fromLessons(kept, new Map()).flatMap((s) => s.lessons),
+        );
+      }
+    });
+  });
+
+  describe('openGroupSwitcher', () => {
+    const OTHER = { oid: 5104, name: 'МК24-2' };
+
+    it('goes straight to the group picker when the current group is the only favourite', async () => {
+      const { state, host, prefs } = open();
+      await prefs.toggleFavGroup(GROUP.oid, GROUP.name);
+      await state.init();
+      host.inGroupPicker = () => prefs.toggleFavGroup(OTHER.oid, OTHER.name);
+      await state.openGroupSwitcher();
+
+      expect(host.switchers).toEqual([]);
+      expect(host.groupPickers).toEqual([
+        { canClose: true, transition: { kind: 'fade', durationMs: 250, curve: 'easeOut' } },
+      ]);
+      expect(state.favGroups).toEqual([GROUP, OTHER]);
+    });
+
+    it.each([
+      ['with the shell callback', true, []],
+      ['on a pushed screen', false, [`replace ${OTHER.oid} ${OTHER.name}`]],
+    ])('switches to a picked favourite %s', async (_how, withCallback, replaced) => {
+      const changed: Array<[number, string]> = [];
+      const params = withCallback
+        ? { onGroupChanged: (oid: number, name: string) => void changed.push([oid, name]) }
+        : {};
+      const { state, host, prefs } = open({ params });
+      await prefs.toggleFavGroup(GROUP.oid, GROUP.name);
+      await prefs.toggleFavGroup(OTHER.oid, OTHER.name);
+      await markPickersShown(prefs);
+      await state.init();
+      host.answerSwitcher = async () => ({ kind: 'pick', group: OTHER });
+      await state.openGroupSwitcher();
+
+      expect(host.switchers).toEqual([{ current: GROUP, others: [OTHER] }]);
+      expect(await prefs.loadGroup()).toEqual(OTHER);
+      expect(changed).toEqual(withCallback ? [[OTHER.oid, OTHER.name]] : []);
+      expect(host.log).toEqual(replaced);
+    });
+  });
+
+  describe('teacher mode', () => {
+    it('fetches the teacher, keeps no cache, no notification, no widget, no picker, and applies preferences', async () => {
+      const teacher = sim.control.teachers().find((t) => t.id === 'совм/Ким А.Р.');
+      expect(teacher).toBeDefined();
+      const { state, host, device, prefs } = open({
+        params: { groupOid: 0, groupName: '', personId: teacher?.id ?? '', personName: teacher?.label ?? '' },
+      });
+      await prefs.saveHiddenTypes(new Set(['Семинар']));
+      await prefs.saveTeacher(LANGUAGE, 'Ким А.Р.');
+      await state.init();
+      await state.forceRefreshCurrent();
+      void state.openSettings();
+      await state.openGroupSwitcher();
+
+      expect(state.personMode).toBe(true);
+      expect(sim.control.requests()[0]?.path).toBe(
+        `/schedule/person/${encodeURIComponent('совм/Ким А.Р.')}?start=2025.03.03&finish=2025.03.09`,
+      );
+      const days = [...(state.weeks.get(THIS_WEEK) ?? new Map<string, Lesson[]>())];
+      expect(days.flat(2).some((l) => l instanceof Lesson && l.shortKind === 'Семинар')).toBe(true);
+      for (const [day, lessons] of days) {
+        const stacks = state.stacksForDate(new Date(`${day}T00:00:00`));
+        expect(stacks.flatMap((s) => s.lessons)).toEqual(lessons.filter((l) => l.shortKind !== 'Семинар'));
+        expect(
+          stacks.every(
+            (s) => s.preferredLecturer === (s.top.discipline === LANGUAGE ? 'Ким А.Р.' : undefined),
+          ),
+        ).toBe(true);
+      }
+      expect((await device.prefs.keys()).filter((k) => k.startsWith('sch:'))).toEqual([]);
+      expect([
+        device.notifications.shown,
+        device.widget.calls,
+        host.teacherPickers,
+        host.modulePickers,
+        host.switchers,
+        host.groupPickers,
+      ]).toEqual([[], [], [], [], [], []]);
+      expect(host.settings[0]?.onResetTeacherPicker).toBeUndefined();
+      expect(host.settings[0]?.onResetDisciplinePicker).toBeUndefined();
+    });
+  });
+
+  describe('pagers', () => {
+    it.each([
+      ['2025-03-30T12:00:00', 7001, 1001, '2025-03-31'],
+      ['2025-03-05T10:00:00', 7005, 1001, '2025-03-10'],
+      ['2025-10-27T00:30:00', 6999, 999, '2025-10-26'],
+    ])(
+      'moves the week strip over 300 ms when the days cross into another week (now %s, page %i)',
+      async (now, page, weekPage, day) => {
+        const { state, host } = open({ now });
+        const following = state.onDayPageChanged(page);
+        expect(state.pagesSyncing).toBe(true);
+        host.weekPager.finishAnimations();
+        await following;
+
+        expect(host.weekPager.moves).toEqual([{ page: weekPage, durationMs: 300, curve: 'easeOutCubic' }]);
+        expect([state.pagesSyncing, state.dayPage, host.dayPager.moves]).toEqual([false, page, []]);
+        expect(dayKey(state.currentDate)).toBe(day);
+      },
+    );
+
+    it('jumps the days to the same weekday, without animation, when the strip moves a week', async () => {
+      const { state, host, prefs } = open();
+      await markPickersShown(prefs);
+      await state.init();
+      host.weekPager.current = 999;
+      state.onWeekPageChanged(999);
+
+      expect(host.dayPager.moves).toEqual([{ page: 6993 }]);
+      expect([state.dayPage, state.currentDow, host.weekPager.moves]).toEqual([6993, 2, []]);
+      await vi.waitFor(() => expect(state.weeks.has('2025-02-24')).toBe(true));
+    });
+
+    it('animates the days over 280 ms to a tapped day of the strip, and not to the day shown', async () => {
+      const { state, host } = open();
+      await state.onDayTap(2);
+      const tapped = state.onDayTap(4);
+      host.dayPager.finishAnimations();
+      await tapped;
+      expect(host.dayPager.moves).toEqual([{ page: 7002, durationMs: 280, curve: 'easeOutCubic' }]);
+    });
+
+    it('jumps both pagers back to today', () => {
+      const { state, host } = open();
+      state.dayPage = 7012;
+      host.weekPager.current = 1002;
+      host.dayPager.current = 7012;
+      state.goToToday();
+      expect([host.weekPager.moves, host.dayPager.moves]).toEqual([[{ page: 1000 }], [{ page: 7000 }]]);
+      expect([state.dayPage, state.pagesSyncing, weekCacheKey(state.currentMonday)]).toEqual([
+        7000,
+        false,
+        THIS_WEEK,
+      ]);
+    });
+
+    it('leaves a detached week strip alone', async () => {
+      const { state, host } = open();
+      host.weekPager.attached = false;
+      await state.onDayPageChanged(7010);
+      expect([host.weekPager.moves, state.pagesSyncing]).toEqual([[], false]);
+    });
+  });
+});
