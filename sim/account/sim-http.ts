@@ -162,3 +162,68 @@ export function originOf(req: IncomingMessage, fallback: string): string {
   const host = req.headers.host;
   return host ? `http://${host}` : fallback;
 }
+
+/** What every stand-in's "/__sim/…" endpoints can do. */
+export interface ControlSurface {
+  variant(): unknown;
+  /** Applies the switches of a JSON body (unknown or mistyped ones are ignored). */
+  applyVariant(body: string): void;
+  resetVariants(): void;
+  expireSessions(): void;
+  readonly recorder: RequestRecorder;
+  /** Routes of this stand-in alone ("GET /__sim/otp"); answers true when it handled the request. */
+  extra?(route: string, url: URL, res: ServerResponse): boolean;
+}
+
+/** The control endpoints, JSON in and out; POSTs must be JSON so that no plain web form can reach them. */
+export async function handleControl(
+  req: IncomingMessage,
+  res: ServerResponse,
+  surface: ControlSurface,
+): Promise<void> {
+  const url = new URL(req.url ?? '/', 'http://control.invalid');
+  const route = `${req.method ?? 'GET'} ${url.pathname}`;
+  if (req.method === 'POST' && !(req.headers['content-type'] ?? '').startsWith('application/json')) {
+    sendJson(res, 415, { error: 'JSON only' });
+    return;
+  }
+  const body = req.method === 'POST' ? await readBody(req) : '';
+  switch (route) {
+    case 'GET /__sim/variant':
+      sendJson(res, 200, surface.variant());
+      return;
+    case 'POST /__sim/variant':
+      surface.applyVariant(body);
+      sendJson(res, 200, surface.variant());
+      return;
+    case 'POST /__sim/reset':
+      surface.resetVariants();
+      sendJson(res, 200, surface.variant());
+      return;
+    case 'POST /__sim/expire-sessions':
+      surface.expireSessions();
+      sendJson(res, 200, { expired: true });
+      return;
+    case 'GET /__sim/requests':
+      sendJson(res, 200, surface.recorder.list());
+      return;
+    case 'POST /__sim/requests/clear':
+      surface.recorder.clear();
+      sendJson(res, 200, { cleared: true });
+      return;
+    default:
+      if (!surface.extra?.(route, url, res)) sendJson(res, 404, { error: 'unknown control' });
+  }
+}
+
+/** Parses a JSON object body; anything else is an empty object. */
+export function jsonObject(text: string): Record<string, unknown> {
+  try {
+    const value: unknown = JSON.parse(text || '{}');
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : {};
+  } catch {
+    return {};
+  }
+}

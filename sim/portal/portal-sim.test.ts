@@ -1,59 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startAccountSims, type AccountSims } from '../account/index';
-import {
-  ScriptedBrowser,
-  bodyText,
-  completeAtPortal,
-  formAction,
-  json,
-  openLoginPage,
-} from '../account/scripted-browser';
+import { describe, expect, it } from 'vitest';
+import { ScriptedBrowser, bodyText, json } from '../account/scripted-browser';
+import { signIn, useAccountSims, type SessionDocument } from '../account/test-sims';
 
-let sims: AccountSims;
-beforeAll(async () => {
-  sims = await startAccountSims();
-});
-afterAll(async () => {
-  await sims.close();
-});
-beforeEach(() => {
-  sims.sso.control.resetVariants();
-  sims.portal.control.resetVariants();
-});
-
-interface SessionDocument {
-  accessToken?: string;
-  refreshToken?: string;
-  expires?: string;
-  userId?: string;
-  extendedUserData?: { group?: string; userRoleInfos?: Array<{ baseProfileId: number }> };
-}
-
-async function signIn(username: string): Promise<{ browser: ScriptedBrowser; session: SessionDocument }> {
-  const user = sims.sso.control.users().find((u) => u.username === username);
-  if (!user) throw new Error(`no test user ${username}`);
-  const browser = new ScriptedBrowser();
-  const login = await openLoginPage(browser, sims.portal.url);
-  const action = formAction(bodyText(login.response));
-  if (!action) throw new Error('login page without a form');
-  const codePage = await browser.post(action, {
-    username: user.username,
-    password: user.password,
-    credentialId: '',
-    tryAnotherWay: 'on',
-  });
-  const otpAction = formAction(bodyText(codePage));
-  if (!otpAction) throw new Error('code page without a form');
-  const done = await browser.post(otpAction, { otp: sims.sso.control.lastOtp(username) ?? '' });
-  if (!done.location) throw new Error(`code post answered ${done.status}`);
-  const session = (await completeAtPortal(browser, sims.portal.url, done.location)) as SessionDocument;
-  return { browser, session };
-}
+const sims = useAccountSims();
 
 describe('PortalServer', () => {
   describe('sign-in', () => {
     it('yields a session document with the realm tokens when the code sent to MAX is posted', async () => {
-      const { browser, session } = await signIn('184291');
+      const { browser, session } = await signIn(sims(), '184291');
 
       expect(session.accessToken?.split('.')).toHaveLength(3);
       expect(session.refreshToken).toBeTruthy();
@@ -61,7 +15,7 @@ describe('PortalServer', () => {
       expect(session.userId).toBe('40512');
       expect(session.extendedUserData?.group).toBe('ЭКН22-1');
       expect(session.extendedUserData?.userRoleInfos?.[0]?.baseProfileId).toBe(730214);
-      const portalCookies = [...browser.jar(new URL(sims.portal.url).host).keys()];
+      const portalCookies = [...browser.jar(new URL(sims().portal.url).host).keys()];
       expect(portalCookies).toEqual(expect.arrayContaining(['authjs.csrf-token', 'authjs.session-token']));
       expect(portalCookies).not.toContain('authjs.pkce.code_verifier');
     });
@@ -69,10 +23,10 @@ describe('PortalServer', () => {
     it.each(['empty', 'no-expires', 'no-group'] as const)(
       'yields the %s session document when that variant is set',
       async (sessionBody) => {
-        const { browser } = await signIn('184291');
-        sims.portal.control.setVariant({ sessionBody });
+        const { browser } = await signIn(sims(), '184291');
+        sims().portal.control.setVariant({ sessionBody });
 
-        const response = await browser.get(`${sims.portal.url}/elk/api/auth/session`, {
+        const response = await browser.get(`${sims().portal.url}/elk/api/auth/session`, {
           accept: 'application/json',
         });
         const doc = json(response) as SessionDocument;
@@ -87,9 +41,9 @@ describe('PortalServer', () => {
 
   describe('data routes', () => {
     it('yields the profile for a bearer token and 401 without one', async () => {
-      const { session } = await signIn('193057');
+      const { session } = await signIn(sims(), '193057');
       const http = new ScriptedBrowser();
-      const url = `${sims.portal.url}/services/api/profile/v1/my-profile`;
+      const url = `${sims().portal.url}/services/api/profile/v1/my-profile`;
 
       const withToken = await http.get(url, { authorization: `Bearer ${session.accessToken ?? ''}` });
       const without = await http.get(url);
@@ -105,15 +59,15 @@ describe('PortalServer', () => {
     });
 
     it('refuses a session and its tokens once the portal expires them', async () => {
-      const { browser, session } = await signIn('184291');
-      const plan = `${sims.portal.url}/elk/api/study-plans/student`;
+      const { browser, session } = await signIn(sims(), '184291');
+      const plan = `${sims().portal.url}/elk/api/study-plans/student`;
       expect((await browser.get(plan)).status).toBe(200);
 
-      sims.portal.control.expireSessions();
+      sims().portal.control.expireSessions();
 
       expect((await browser.get(plan)).status).toBe(403);
       const years = await new ScriptedBrowser().get(
-        `${sims.portal.url}/services/api/profile/v1/student-gradebook-entry/years`,
+        `${sims().portal.url}/services/api/profile/v1/student-gradebook-entry/years`,
         { authorization: `Bearer ${session.accessToken ?? ''}` },
       );
       expect(years.status).toBe(401);

@@ -11,9 +11,9 @@ import { createRemoteJWKSet, customFetch as joseFetch, jwtVerify, type JWTPayloa
 import { loopbackFetch } from '../account/loopback-fetch';
 import {
   RequestRecorder,
-  readBody,
+  handleControl,
+  jsonObject,
   requestCookies,
-  sendJson,
   sleep,
   type LoggedRequest,
 } from '../account/sim-http';
@@ -475,7 +475,7 @@ export class PortalServer implements PortalSim {
   readonly handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const url = new URL(req.url ?? '/', this.url);
     if (url.pathname.startsWith('/__sim/')) {
-      await this.handleControl(req, res, url);
+      await handleControl(req, res, this.controlSurface);
       return;
     }
     this.recorder.record(req, res, this.url);
@@ -483,39 +483,13 @@ export class PortalServer implements PortalSim {
     await this.honoListener(req, res);
   };
 
-  private async handleControl(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-    if (req.method === 'POST' && !(req.headers['content-type'] ?? '').startsWith('application/json')) {
-      sendJson(res, 415, { error: 'JSON only' });
-      return;
-    }
-    const body = req.method === 'POST' ? await readBody(req) : '';
-    switch (`${req.method ?? 'GET'} ${url.pathname}`) {
-      case 'GET /__sim/variant':
-        sendJson(res, 200, this.current);
-        return;
-      case 'POST /__sim/variant':
-        this.control.setVariant(parsePortalVariant(body));
-        sendJson(res, 200, this.current);
-        return;
-      case 'POST /__sim/reset':
-        this.control.resetVariants();
-        sendJson(res, 200, this.current);
-        return;
-      case 'POST /__sim/expire-sessions':
-        this.control.expireSessions();
-        sendJson(res, 200, { expired: true });
-        return;
-      case 'GET /__sim/requests':
-        sendJson(res, 200, this.recorder.list());
-        return;
-      case 'POST /__sim/requests/clear':
-        this.recorder.clear();
-        sendJson(res, 200, { cleared: true });
-        return;
-      default:
-        sendJson(res, 404, { error: 'unknown control' });
-    }
-  }
+  private readonly controlSurface = {
+    variant: () => this.current,
+    applyVariant: (body: string) => this.control.setVariant(parsePortalVariant(body)),
+    resetVariants: () => this.control.resetVariants(),
+    expireSessions: () => this.control.expireSessions(),
+    recorder: this.recorder,
+  };
 }
 
 function requestCookiesOf(header: string | undefined): Map<string, string> {
@@ -534,14 +508,7 @@ const ROUTES: readonly PortalRoute[] = [
 
 /** Keeps only the known switches with values of the right type. */
 export function parsePortalVariant(text: string): Partial<PortalVariant> {
-  let raw: unknown;
-  try {
-    raw = JSON.parse(text || '{}');
-  } catch {
-    return {};
-  }
-  if (typeof raw !== 'object' || raw === null) return {};
-  const input = raw as Record<string, unknown>;
+  const input = jsonObject(text);
   const out: { -readonly [K in keyof PortalVariant]?: PortalVariant[K] } = {};
   if (['normal', 'empty', 'no-expires', 'no-group'].includes(input.sessionBody as string)) {
     out.sessionBody = input.sessionBody as PortalVariant['sessionBody'];

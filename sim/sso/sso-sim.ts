@@ -13,6 +13,8 @@ import {
 import { request as undiciRequest } from 'undici';
 import {
   RequestRecorder,
+  handleControl,
+  jsonObject,
   readBody,
   sendHtml,
   sendJson,
@@ -505,7 +507,7 @@ export class SsoServer implements SsoSim {
   readonly handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const url = new URL(req.url ?? '/', this.url);
     if (url.pathname.startsWith('/__sim/')) {
-      await this.handleControl(req, res, url);
+      await handleControl(req, res, this.controlSurface);
       return;
     }
     const internal = req.headers['x-sim-internal'] === this.internalKey;
@@ -773,64 +775,32 @@ export class SsoServer implements SsoSim {
     }
   }
 
-  private async handleControl(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-    const route = `${req.method ?? 'GET'} ${url.pathname}`;
-    if (req.method === 'POST' && !(req.headers['content-type'] ?? '').startsWith('application/json')) {
-      sendJson(res, 415, { error: 'JSON only' });
-      return;
-    }
-    const body = req.method === 'POST' ? await readBody(req) : '';
-    switch (route) {
-      case 'GET /__sim/users':
+  private readonly controlSurface = {
+    variant: () => this.current,
+    applyVariant: (body: string) => this.control.setVariant(parseVariant(body)),
+    resetVariants: () => this.control.resetVariants(),
+    expireSessions: () => this.control.expireSessions(),
+    recorder: this.recorder,
+    extra: (route: string, url: URL, res: ServerResponse): boolean => {
+      if (route === 'GET /__sim/users') {
         sendJson(res, 200, this.control.users());
-        return;
-      case 'GET /__sim/otp': {
-        const username = url.searchParams.get('username') ?? '';
-        const sent = this.otps.get(username);
-        if (sent) sendJson(res, 200, { username, code: sent.code, channel: sent.channel });
-        else sendJson(res, 404, { error: 'no code sent' });
-        return;
+        return true;
       }
-      case 'GET /__sim/variant':
-        sendJson(res, 200, this.current);
-        return;
-      case 'POST /__sim/variant':
-        this.control.setVariant(parseVariant(body));
-        sendJson(res, 200, this.current);
-        return;
-      case 'POST /__sim/reset':
-        this.control.resetVariants();
-        sendJson(res, 200, this.current);
-        return;
-      case 'POST /__sim/expire-sessions':
-        this.control.expireSessions();
-        sendJson(res, 200, { expired: true });
-        return;
-      case 'GET /__sim/requests':
-        sendJson(res, 200, this.recorder.list());
-        return;
-      case 'POST /__sim/requests/clear':
-        this.recorder.clear();
-        sendJson(res, 200, { cleared: true });
-        return;
-      default:
-        sendJson(res, 404, { error: 'unknown control' });
-    }
-  }
+      if (route !== 'GET /__sim/otp') return false;
+      const username = url.searchParams.get('username') ?? '';
+      const sent = this.otps.get(username);
+      if (sent) sendJson(res, 200, { username, code: sent.code, channel: sent.channel });
+      else sendJson(res, 404, { error: 'no code sent' });
+      return true;
+    },
+  };
 }
 
 const ERROR_STYLES: readonly ErrorStyle[] = ['field', 'box', 'box-with-icon', 'legacy-box'];
 
 /** Keeps only the known switches with values of the right type. */
 export function parseVariant(text: string): Partial<SsoVariant> {
-  let raw: unknown;
-  try {
-    raw = JSON.parse(text || '{}');
-  } catch {
-    return {};
-  }
-  if (typeof raw !== 'object' || raw === null) return {};
-  const input = raw as Record<string, unknown>;
+  const input = jsonObject(text);
   const out: Record<string, unknown> = {};
   for (const [key, fallback] of Object.entries(DEFAULT_SSO_VARIANT)) {
     const value = input[key];
