@@ -1,0 +1,287 @@
+import { headerValue, type HttpResponse } from '../platform/http-client';
+import { RecordFormatError, isJsonObject, type JsonObject, type JsonValue } from '../schedule/models';
+import { base64UrlDecode } from './base64url';
+import { DEMO_GRADE_YEARS, demoGrades, demoProfile, demoStudentId, demoStudyPlan } from './lk-demo';
+import { LkAuthException, LkDataError } from './lk-exception';
+import { GradeBook, StudentId, StudentProfile, StudyPlan } from './lk-models';
+import { LK_KEYS, LkSession, type Headers } from './lk-session';
+import { groupFromProfilePage } from './profile-page';
+
+const PROFILE_PATH = '/services/api/profile/v1/my-profile';
+const GRADES_API = '/services/api/profile/v1';
+const STUDENT_ID_PATH = '/elk/api/profile/student-id';
+const BARCODE_PATH = '/elk/assets/studentsIdBarcode.svg';
+const STUDY_PLAN_PATH = '/elk/api/study-plans/student';
+const PROFILE_PAGE_PATH = '/elk/profile/STUDENT/';
+const USERINFO_PATH = '/realms/elk/protocol/openid-connect/userinfo';
+
+const DATA_TIMEOUT_MS = 15_000;
+const USERINFO_TIMEOUT_MS = 8_000;
+const PROFILE_PAGE_TIMEOUT_MS = 10_000;
+const MAX_DATA_REDIRECTS = 5;
+
+/**
+ * The account data client: profile, grade book, student card, barcode and study plan, with the demo data
+ * answered without any request. A 401 or 403 rejects with LkAuthException "Session expired"; another
+ * status with LkDataError; time-outs, transport errors, malformed JSON and mistyped required members
+ * reject as they are.
+ */
+export class LkData extends LkSession {
+  async getProfile(): Promise<StudentProfile> {
+    if (await this.isDemoMode()) return demoProfile();
+    let profile: StudentProfile | undefined;
+    try {
+      const response = await this.dataGet(this.lk + PROFILE_PATH, await this.headers());
+      if (response.status === 200) profile = StudentProfile.fromJson(JSON.parse(decodedBody(response)));
+    } catch {
+      // The session document below still knows the student.
+    }
+    if (!profile) return this.profileFromSession();
+    if (profile.group !== undefined) return profile;
+
+    const [userData, token, cachedGroup] = await Promise.all([
+      this.store.read(LK_KEYS.userData),
+      this.store.read(LK_KEYS.accessToken),
+      this.store.read(LK_KEYS.cachedGroup),
+    ]);
+    const session = userData === undefined ? undefined : parseObject(userData);
+    const group =
+      this.groupFromJwt(token) ??
+      (await this.groupFromUserInfo(token)) ??
+      cachedGroup ??
+      (session ? await this.groupFromElkPage(session) : undefined);
+    return group === undefined ? profile : profile.withGroup(group);
+  }
+
+  /** The profile as the portal's session document tells it, when the profile API gives none. */
+  async profileFromSession(): Promise<StudentProfile> {
+    const userData = await this.store.read(LK_KEYS.userData);
+    if (userData === undefined) throw new LkDataError('Нет данных профиля');
+    const session = parseObject(userData);
+    const ext = extendedUserData(session);
+    const idText =
+      session['userId'] === undefined || session['userId'] === null ? '0' : textForm(session['userId']);
+    const userId = /^[+-]?\d+$/.test(idText) ? Number(idText) : 0;
+    const firstName = textOf(ext, 'firstName') ?? '';
+    const lastName = textOf(ext, 'lastName') ?? '';
+    const middleName = textOf(ext, 'middleName');
+    const user = session['user'];
+    const email = textOf(ext, 'email') ?? (isJsonObject(user) ? textOf(user, 'email') : undefined) ?? '';
+    const fullName = [lastName, firstName, middleName].filter((part) => part).join(' ');
+
+    const [token, cachedGroup] = await Promise.all([
+      this.store.read(LK_KEYS.accessToken),
+      this.store.read(LK_KEYS.cachedGroup),
+    ]);
+    const group =
+      this.groupFromJwt(token) ??
+      textOf(ext, 'group') ??
+      textOf(ext, 'groupName') ??
+      textOf(ext, 'studyGroup') ??
+      (await this.groupFromUserInfo(token)) ??
+      cachedGroup ??
+      (await this.groupFromElkPage(session));
+    return new StudentProfile({
+      userId,
+      fullName,
+      firstName,
+      lastName,
+      middleName,
+      email,
+      citizenship: undefined,
+      phone: undefined,
+      photoUrl: textOf(ext, 'avatarUrl'),
+      group,
+    });
+  }
+
+  /** The group claim of an access token's payload (the signature is not checked), or undefined. */
+  groupFromJwt(token: string | undefined): string | undefined {
+    if (token === undefined) return undefined;
+    try {
+      const parts = token.split('.');
+      if (parts.length < 2) return undefined;
+      const payload: unknown = JSON.parse(
+        new TextDecoder('utf-8', { fatal: true }).decode(base64UrlDecode(parts[1] ?? '')),
+      );
+      if (!isJsonObject(payload)) return undefined;
+      return groupClaim(payload, ['group']);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** The group the sign-on server's userinfo tells for a token, or undefined. */
+  async groupFromUserInfo(token: string | undefined): Promise<string | undefined> {
+    if (token === undefined) return undefined;
+    try {
+      const response = await this.dataGet(
+        this.sso + USERINFO_PATH,
+        { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+        USERINFO_TIMEOUT_MS,
+      );
+      if (response.status !== 200) return undefined;
+      const info = parseObject(decodedBody(response));
+      return groupClaim(info, ['group', 'edu_group', 'studyGroup']);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** The group shown on the student's profile page at the portal, or undefined. */
+  async groupFromElkPage(session: JsonObject): Promise<string | undefined> {
+    try {
+      const roles = extendedUserData(session)['userRoleInfos'];
+      const first: JsonValue | undefined = Array.isArray(roles) ? roles[0] : undefined;
+      const profileKey = isJsonObject(first) ? first['baseProfileId'] : undefined;
+      if (profileKey === undefined || profileKey === null) return undefined;
+      const segment = textForm(profileKey);
+      // The key comes from the portal's answer: it stays one path segment under the profile pages.
+      if (segment === '' || segment === '.' || segment === '..') return undefined;
+      const headers = { ...(await this.elkHeaders()), Accept: 'text/html,application/xhtml+xml,*/*' };
+      const response = await this.dataGet(
+        this.lk + PROFILE_PAGE_PATH + encodeURIComponent(segment),
+        headers,
+        PROFILE_PAGE_TIMEOUT_MS,
+      );
+      if (response.status !== 200) return undefined;
+      return groupFromProfilePage(decodedBody(response));
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** The years of the grade book; without an answer, the start year of the current academic year. */
+  async getGradeYears(): Promise<number[]> {
+    if (await this.isDemoMode()) return [...DEMO_GRADE_YEARS];
+    const response = await this.dataGet(
+      `${this.lk}${GRADES_API}/student-gradebook-entry/years`,
+      await this.apiHeaders(),
+      DATA_TIMEOUT_MS,
+    );
+    if (response.status !== 200) return [academicYearOf(this.deps.clock.now())];
+    const years: unknown = JSON.parse(decodedBody(response));
+    if (!Array.isArray(years) || !years.every((y) => Number.isInteger(y))) {
+      throw new RecordFormatError('The grade book years are not a list of integers');
+    }
+    return years as number[];
+  }
+
+  async getGrades(year: number): Promise<GradeBook> {
+    if (await this.isDemoMode()) return demoGrades();
+    if (!Number.isSafeInteger(year)) throw new RangeError(`Not a year: ${year}`);
+    const response = await this.dataGet(
+      `${this.lk}${GRADES_API}/student-gradebook-entry/year/${year}/detail`,
+      await this.apiHeaders(),
+      DATA_TIMEOUT_MS,
+    );
+    return GradeBook.fromJson(JSON.parse(acceptedBody(response, 'Grades error ')));
+  }
+
+  async getStudentId(): Promise<StudentId> {
+    if (await this.isDemoMode()) return demoStudentId();
+    const response = await this.dataGet(this.lk + STUDENT_ID_PATH, await this.elkHeaders(), DATA_TIMEOUT_MS);
+    return StudentId.fromJson(JSON.parse(acceptedBody(response, 'Student ID error ')));
+  }
+
+  /** The barcode picture of the student card as SVG text; undefined whenever it cannot be had. */
+  async getBarcodeSvg(): Promise<string | undefined> {
+    if (await this.isDemoMode()) return undefined;
+    try {
+      const response = await this.dataGet(this.lk + BARCODE_PATH, await this.elkHeaders(), DATA_TIMEOUT_MS);
+      return response.status === 200 ? decodedBody(response) : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  async getStudyPlan(): Promise<StudyPlan> {
+    if (await this.isDemoMode()) return demoStudyPlan();
+    const response = await this.dataGet(this.lk + STUDY_PLAN_PATH, await this.elkHeaders(), DATA_TIMEOUT_MS);
+    return StudyPlan.fromJson(JSON.parse(acceptedBody(response, 'Study plan error ')));
+  }
+
+  /** A one-off GET: redirects followed (at most 5), no cookie jar, the session in the headers. */
+  protected dataGet(url: string, headers: Headers, timeoutMs?: number): Promise<HttpResponse> {
+    return this.deps.http.request({
+      method: 'GET',
+      url,
+      headers,
+      followRedirects: true,
+      maxRedirects: MAX_DATA_REDIRECTS,
+      ...(timeoutMs !== undefined ? { timeoutMs } : {}),
+    });
+  }
+}
+
+function acceptedBody(response: HttpResponse, failure: string): string {
+  if (response.status === 401 || response.status === 403) throw new LkAuthException('Session expired');
+  if (response.status !== 200) throw new LkDataError(failure + response.status, response.status);
+  return decodedBody(response);
+}
+
+/**
+ * The body decoded by the charset its Content-Type names; UTF-8 for JSON without one; Latin-1 otherwise
+ * (a charset the platform does not know counts as none).
+ */
+export function decodedBody(response: HttpResponse): string {
+  const contentType = headerValue(response, 'content-type') ?? '';
+  const charset = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(contentType)?.[1];
+  const mediaType = contentType.split(';', 1)[0]?.trim().toLowerCase() ?? '';
+  const label = charset ?? (mediaType === 'application/json' ? 'utf-8' : 'latin1');
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(label);
+  } catch {
+    decoder = new TextDecoder(mediaType === 'application/json' ? 'utf-8' : 'latin1');
+  }
+  return decoder.decode(response.body);
+}
+
+/** The academic year a day belongs to, by its start year: September onwards counts as the new one. */
+export function academicYearOf(day: Date): number {
+  return day.getMonth() >= 8 ? day.getFullYear() : day.getFullYear() - 1;
+}
+
+function parseObject(text: string): JsonObject {
+  const json: unknown = JSON.parse(text);
+  if (!isJsonObject(json)) throw new RecordFormatError('Not a JSON object');
+  return json;
+}
+
+function extendedUserData(session: JsonObject): JsonObject {
+  const ext = session['extendedUserData'];
+  if (ext === undefined || ext === null) return {};
+  if (!isJsonObject(ext)) throw new RecordFormatError('"extendedUserData" is not an object');
+  return ext;
+}
+
+/** A text member, undefined when missing or null; another type throws RecordFormatError. */
+function textOf(json: JsonObject, key: string): string | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new RecordFormatError(`"${key}" is not a text`);
+  return value;
+}
+
+function textForm(value: JsonValue): string {
+  return typeof value === 'string'
+    ? value
+    : typeof value === 'object'
+      ? JSON.stringify(value)
+      : String(value);
+}
+
+/** The first of a non-empty "groups" list, else the first present text of the other keys. */
+function groupClaim(claims: JsonObject, keys: readonly string[]): string | undefined {
+  const groups = claims['groups'];
+  if (Array.isArray(groups) && groups.length > 0) {
+    const first = groups[0];
+    return typeof first === 'string' ? first : undefined;
+  }
+  for (const key of keys) {
+    const value = textOf(claims, key);
+    if (value !== undefined) return value;
+  }
+  return undefined;
+}
