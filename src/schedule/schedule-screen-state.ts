@@ -24,6 +24,7 @@ import {
   filterByModules,
   modsByDiscipline,
   showModulePickerIfNeeded,
+  type ModsByDiscipline,
 } from './module-choice';
 import type { PrefsService } from './prefs-service';
 import type { PickerHost, ScheduleScreenHost } from './screen-host';
@@ -100,6 +101,9 @@ export class ScheduleScreenState {
   modulePickerChecked = false;
 
   private readonly weekMap = new Map<string, DayMap>();
+  // The module keys of every week in memory, rebuilt on the first redraw after the weeks change: the
+  // filter needs them on every redraw, and scanning every week each time would cost frames.
+  private modsIndex: ModsByDiscipline | undefined;
   private readonly staleMap = new Map<string, number>();
   private version = 0;
   private disposed = false;
@@ -238,7 +242,7 @@ export class ScheduleScreenState {
       const cached = await this.deps.prefs.loadScheduleCache(this.groupOid, key).catch(() => undefined);
       // A request for the same week may have finished meanwhile; its copy is newer than the cache's.
       if (cached !== undefined && !this.weekMap.has(key)) {
-        this.weekMap.set(key, cached.byDay);
+        this.putWeek(key, cached.byDay);
         this.staleMap.set(key, cached.fetchedAt);
         onKnown?.(cached.byDay);
         this.redraw();
@@ -263,7 +267,7 @@ export class ScheduleScreenState {
         else fresh.set(lesson.date, [lesson]);
       }
       const previous = this.weekMap.get(key);
-      this.weekMap.set(key, fresh);
+      this.putWeek(key, fresh);
       this.staleMap.delete(key);
       if (!this.personMode) {
         void this.deps.prefs.saveScheduleCache(this.groupOid, key, fresh, this.deps.clock.nowMicros());
@@ -339,6 +343,16 @@ export class ScheduleScreenState {
     this.chosenSubgroups = result.subgroups;
   }
 
+  private putWeek(key: string, days: DayMap): void {
+    this.weekMap.set(key, days);
+    this.modsIndex = undefined;
+  }
+
+  private dropWeek(key: string): void {
+    this.weekMap.delete(key);
+    this.modsIndex = undefined;
+  }
+
   private *allLessons(): Generator<Lesson> {
     for (const week of this.weekMap.values()) for (const day of week.values()) yield* day;
   }
@@ -351,12 +365,8 @@ export class ScheduleScreenState {
     let list: readonly Lesson[] = week?.get(dayKey(date)) ?? [];
     if (this.hiddenTypes.size > 0) list = list.filter((l) => !this.hiddenTypes.has(l.shortKind));
     if (this.selectedModules.size > 0 || this.chosenSubgroups.size > 0) {
-      list = filterByModules(
-        list,
-        modsByDiscipline(this.allLessons()),
-        this.selectedModules,
-        this.chosenSubgroups,
-      );
+      this.modsIndex ??= modsByDiscipline(this.allLessons());
+      list = filterByModules(list, this.modsIndex, this.selectedModules, this.chosenSubgroups);
     }
     return LessonStack.fromLessons(list, this.teacherPrefs);
   }
@@ -375,7 +385,7 @@ export class ScheduleScreenState {
     const monday = this.currentMonday;
     const key = weekCacheKey(monday);
     this.staleMap.delete(key);
-    this.weekMap.delete(key);
+    this.dropWeek(key);
     await this.loadWeekFor(monday);
   }
 

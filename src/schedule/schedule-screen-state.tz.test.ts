@@ -538,6 +538,29 @@ describe('ScheduleScreenState', () => {
     });
   });
 
+  describe('stacksForDate', () => {
+    it('drops a plain lesson once a week loaded later gives its discipline an unselected module', async () => {
+      const { state, prefs } = open();
+      await markPickersShown(prefs);
+      const plain = thisWeek().find((l) => moduleKeyOf(l.group) === undefined && l.date === '2025-03-05');
+      expect(plain).toBeDefined();
+      const discipline = plain?.discipline ?? '';
+      await prefs.saveSelectedModules(GROUP.oid, new Set(['Модуль "Другой"']));
+      const elsewhere = {
+        ...simLesson('2025-03-12', '09:00', '10:30', discipline),
+        group: '24_9 Модуль "Факультатив" - 1',
+      };
+      sim.control.addLesson({ groupOid: GROUP.oid, lesson: elsewhere });
+      await state.init();
+      expect(shownOn(state, '2025-03-05')).toContainEqual(plain);
+
+      await state.loadWeekFor(new Date(2025, 2, 10));
+      expect(shownOn(state, '2025-03-05').filter((l) => l.discipline === discipline)).toEqual([]);
+      await state.forceRefreshCurrent();
+      expect(shownOn(state, '2025-03-05').filter((l) => l.discipline === discipline)).toEqual([]);
+    });
+  });
+
   describe('openSettings', () => {
     it('offers both resets in group mode and reads the hidden kinds again when settings close', async () => {
       const { state, host, prefs } = open();
