@@ -215,3 +215,24 @@ describe('PortalServer backend-for-frontend', () => {
     expect(user.status).toBe(401);
   });
 });
+
+describe('PortalServer control endpoints', () => {
+  it('applies known switches posted as JSON and refuses other bodies', async () => {
+    const http = new ScriptedBrowser();
+    const url = `${sims().portal.url}/__sim/variant`;
+
+    const applied = await http.post(
+      url,
+      JSON.stringify({ sessionBody: 'empty', status: { profile: 500 }, bogus: 1 }),
+      {
+        'content-type': 'application/json',
+      },
+    );
+    const refused = await http.post(url, { sessionBody: 'normal' });
+
+    expect(json(applied)).toMatchObject({ sessionBody: 'empty', status: { profile: 500 } });
+    expect(json(applied)).not.toHaveProperty('bogus');
+    expect(refused.status).toBe(415);
+    expect(sims().portal.control.variant().sessionBody).toBe('empty');
+  });
+});
