@@ -1,7 +1,8 @@
+import { NotificationService } from '../device/notification-service';
+import { WidgetService } from '../device/widget-service';
+import { platform } from '../platform';
 import type { Clock } from '../platform/clock';
-import type { NotificationService } from '../device/notification-service';
-import type { WidgetService } from '../device/widget-service';
-import type { ApiService } from './api-service';
+import { ApiService } from './api-service';
 import {
   addDays,
   dayFromPage,
@@ -26,7 +27,7 @@ import {
   showModulePickerIfNeeded,
   type ModsByDiscipline,
 } from './module-choice';
-import type { PrefsService } from './prefs-service';
+import { PrefsService } from './prefs-service';
 import type { PickerHost, ScheduleScreenHost } from './screen-host';
 import { hasTeacherChoices, showTeacherPickerIfNeeded } from './teacher-preference';
 
@@ -109,6 +110,18 @@ export class ScheduleScreenState {
   private disposed = false;
   private readonly listeners = new Set<() => void>();
   private readonly pickerHost: PickerHost;
+
+  /** A state on the app's shared services and the live platform's clock. */
+  static create(params: ScheduleScreenParams, host: ScheduleScreenHost): ScheduleScreenState {
+    return new ScheduleScreenState(params, {
+      api: ApiService.instance,
+      prefs: PrefsService.instance,
+      notifications: NotificationService.instance,
+      widget: WidgetService.instance,
+      clock: platform().clock,
+      host,
+    });
+  }
 
   constructor(
     params: ScheduleScreenParams,

@@ -4,7 +4,7 @@ import { startScheduleSim, type ScheduleSim, type SimLesson } from '../../sim/sc
 import { NotificationService } from '../device/notification-service';
 import { shortName } from '../device/notification-service';
 import { WidgetService, widgetDocument, type WidgetDocument } from '../device/widget-service';
-import { memoryPlatform, type MemoryPlatform } from '../platform';
+import { memoryPlatform, setPlatform, type MemoryPlatform } from '../platform';
 import { ManualClock } from '../platform/clock';
 import { NodeHttpClient } from '../platform/node-http-client';
 import { ApiService } from './api-service';
@@ -288,6 +288,21 @@ function simLesson(date: string, beginLesson: string, endLesson: string, discipl
 }
 
 describe('ScheduleScreenState', () => {
+  describe('create', () => {
+    it('yields a state on the live platform, reading its clock', () => {
+      setPlatform(memoryPlatform({ clock: new ManualClock('2025-03-30T23:30:00') }));
+      const state = ScheduleScreenState.create(
+        { groupOid: GROUP.oid, groupName: GROUP.name },
+        new RecordingHost(),
+      );
+      expect([dayKey(state.today()), dayKey(state.currentMonday), state.currentDow]).toEqual([
+        '2025-03-30',
+        '2025-03-24',
+        6,
+      ]);
+    });
+  });
+
   describe('init', () => {
     it('yields the fresh current week, caches it and feeds the widget when nothing is cached', async () => {
       const { state, device, prefs, clock, frames, widgetDoc } = open();
