@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-// eslint-disable-next-line no-restricted-imports -- tests talk to the stand-in over loopback; the app never imports it
 import { startScheduleSim, type ScheduleSim } from '../../sim/schedule';
 import { config } from '../config';
 import { memoryPlatform, setPlatform } from '../platform';
