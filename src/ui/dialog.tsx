@@ -34,6 +34,7 @@ const BARRIER = 'var(--ui-barrier, rgba(0, 0, 0, 0.54))';
  * Shows a modal dialog above every page and resolves with the value it is closed with: `close(value)`
  * from its content, or undefined after a tap on the barrier or the system back action. Callable from
  * anywhere; the dialog appears in the mounted `OverlayHost`. Dialogs opened from a dialog stack on top.
+ * `render` runs once, when the dialog opens: content with state of its own is a component.
  */
 export function showDialog<T>(
   render: (close: (value?: T) => void) => ReactNode,

@@ -86,6 +86,12 @@ describe('PullToRefresh', () => {
       expect(scroller()?.parentElement?.hasAttribute('aria-busy')).toBe(false);
     });
 
+    it('yields sideways touch gestures to a pager around the list', () => {
+      mountList(() => Promise.resolve());
+      // Touch behaviour is decided by the nearest scroller, so the list must leave horizontal pans alone.
+      expect(scroller()?.style.touchAction).toBe('pan-y');
+    });
+
     it.each([
       ['a sideways drag', () => [60, 100, 300, 120]],
       [

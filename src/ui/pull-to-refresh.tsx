@@ -213,6 +213,8 @@ export function PullToRefresh(props: PullToRefreshProps) {
           height: '100%',
           overflowY: 'auto',
           overscrollBehaviorY: 'contain',
+          // A scroller decides the touch gestures inside it: sideways ones must reach a pager around it.
+          touchAction: 'pan-y',
         }}
       >
         <div
