@@ -37,6 +37,19 @@ describe('PortalServer', () => {
         if (sessionBody === 'no-group') expect(doc.extendedUserData).not.toHaveProperty('group');
       },
     );
+
+    it('passes the callback chain through the realm host when that variant is set', async () => {
+      sims().portal.control.setVariant({ elkViaSso: true });
+      sims().sso.control.clearRequests();
+
+      const { session } = await signIn(sims(), '176402');
+
+      const visit = sims()
+        .sso.control.requests()
+        .find((r) => r.url.includes('/realms/elk/account/'));
+      expect(session.accessToken).toBeTruthy();
+      expect(visit?.status).toBe(302);
+    });
   });
 
   describe('data routes', () => {

@@ -39,6 +39,8 @@ export interface PortalVariant {
   readonly sessionBody: 'normal' | 'empty' | 'no-expires' | 'no-group';
   /** "none": no backend-for-frontend sign-in address works. */
   readonly bff: 'normal' | 'none';
+  /** "/elk" sends the browser through the realm's account address before it lands on "/elk/". */
+  readonly elkViaSso: boolean;
   /** Forced answers per data route, e.g. { gradesDetail: 500 }. */
   readonly status: Readonly<Partial<Record<PortalRoute, number>>>;
   readonly latencyMs: number;
@@ -47,6 +49,7 @@ export interface PortalVariant {
 export const DEFAULT_PORTAL_VARIANT: PortalVariant = {
   sessionBody: 'normal',
   bff: 'normal',
+  elkViaSso: false,
   status: {},
   latencyMs: 0,
 };
@@ -297,7 +300,11 @@ export class PortalServer implements PortalSim {
 
     app.all(`${AUTH_BASE}/*`, (c) => Auth(c.req.raw, this.authConfig));
 
-    app.get('/elk', (c) => c.html(appShellHtml('Личный кабинет')));
+    app.get('/elk', (c) =>
+      this.current.elkViaSso
+        ? c.redirect(`${this.options.ssoIssuer}/account/?referrer=elk-front`, 302)
+        : c.html(appShellHtml('Личный кабинет')),
+    );
     app.get('/elk/', (c) => c.html(appShellHtml('Личный кабинет')));
     app.get('/services/', (c) => c.html(appShellHtml('Личный кабинет студента')));
     app.get('/services/index.html', (c) => c.html(appShellHtml('Личный кабинет студента')));
@@ -514,6 +521,7 @@ export function parsePortalVariant(text: string): Partial<PortalVariant> {
     out.sessionBody = input.sessionBody as PortalVariant['sessionBody'];
   }
   if (input.bff === 'normal' || input.bff === 'none') out.bff = input.bff;
+  if (typeof input.elkViaSso === 'boolean') out.elkViaSso = input.elkViaSso;
   if (typeof input.latencyMs === 'number' && Number.isFinite(input.latencyMs))
     out.latencyMs = input.latencyMs;
   if (typeof input.status === 'object' && input.status !== null) {

@@ -140,15 +140,16 @@ export function loginPage(input: LoginPageInput): string {
 }
 
 export interface OtpPageInput {
-  /** Absolute action URL with bare "&"; absent renders forms without any action attribute. */
+  /** Absolute action URLs with bare "&"; absent renders that form without an action attribute. */
   readonly action: string | undefined;
+  readonly resendAction: string | undefined;
   readonly credentialId: string;
   readonly sentTo: 'max' | 'email';
   readonly message?: { readonly text: string; readonly style: ErrorStyle };
 }
 
 export function otpPage(input: OtpPageInput): string {
-  const actionAttr = input.action === undefined ? '' : ` action="${htmlEscape(input.action)}"`;
+  const attr = (url: string | undefined) => (url === undefined ? '' : ` action="${htmlEscape(url)}"`);
   const isFieldError = input.message?.style === 'field';
   const fieldError =
     input.message && isFieldError
@@ -159,7 +160,7 @@ export function otpPage(input: OtpPageInput): string {
   const content = `${box}    <div id="kc-otp-info" class="kc-otp-info">
       <p>${input.sentTo === 'email' ? REALM_MESSAGES.codeSentByEmail : REALM_MESSAGES.codeSentToMax}</p>
     </div>
-    <form id="kc-otp-login-form" class="pf-c-form"${actionAttr} method="post">
+    <form id="kc-otp-login-form" class="pf-c-form"${attr(input.action)} method="post">
       <input id="selectedCredentialId" type="hidden" name="selectedCredentialId" value="${htmlEscape(input.credentialId)}">
       <div class="form-group">
         <label for="otp" class="pf-c-form__label pf-c-form__label-text">Одноразовый код</label>
@@ -169,7 +170,7 @@ export function otpPage(input: OtpPageInput): string {
         <input class="pf-c-button pf-m-primary pf-m-block btn-lg" name="login" id="kc-login" type="submit" value="Войти"/>
       </div>
     </form>
-    <form id="kc-otp-resend-form" class="pf-c-form"${actionAttr} method="post">
+    <form id="kc-otp-resend-form" class="pf-c-form"${attr(input.resendAction)} method="post">
       <div class="kc-otp-resend">
         <span>Не получили код?</span>
         <button type="submit" class="pf-c-button pf-m-link" name="action" value="resend_email">Отправить код на почту</button>

@@ -183,6 +183,29 @@ describe('SsoServer', () => {
       expect(login.status).toBe(302);
       expect(new URL(login.location ?? '').host).not.toBe(new URL(sims().sso.url).host);
     });
+
+    it.each(['login', 'otp', 'resend'] as const)(
+      'moves the %s form action to the portal host when that variant is set',
+      async (form) => {
+        sims().sso.control.setVariant({ foreignFormAction: form });
+        const browser = new ScriptedBrowser();
+        const login = await openLoginPage(browser, sims().portal.url);
+        const page = form === 'login' ? bodyText(login.response) : bodyText(await postCredentials(browser));
+
+        const actions = [...page.matchAll(/<form[^>]*action="([^"]+)"[^>]*>((?:(?!<\/form>)[\s\S])*)/g)].map(
+          (m) =>
+            [
+              new URL((m[1] ?? '').replace(/&amp;/g, '&')).host,
+              (m[2] ?? '').includes('resend_email'),
+            ] as const,
+        );
+        const moved = actions.filter(([host]) => host === new URL(sims().portal.url).host);
+
+        expect(moved.length).toBeGreaterThan(0);
+        if (form === 'resend') expect(moved.every(([, resend]) => resend)).toBe(true);
+        if (form === 'otp') expect(moved.every(([, resend]) => !resend)).toBe(true);
+      },
+    );
   });
 
   describe('authorization with prompt=none', () => {

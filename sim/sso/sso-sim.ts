@@ -61,6 +61,8 @@ export interface SsoVariant {
   readonly errorStyle: ErrorStyle;
   /** Every authorisation of "reziza" answers a redirect carrying "error=". */
   readonly refuseAllRezizaRedirects: boolean;
+  /** This form's action points at the portal's host instead of the realm's (same path and query). */
+  readonly foreignFormAction: 'off' | 'login' | 'otp' | 'resend';
   /** Delay before each answer. */
   readonly latencyMs: number;
 }
@@ -74,6 +76,7 @@ export const DEFAULT_SSO_VARIANT: SsoVariant = {
   refuseRefresh: false,
   errorStyle: 'field',
   refuseAllRezizaRedirects: false,
+  foreignFormAction: 'off',
   latencyMs: 0,
 };
 
@@ -528,6 +531,12 @@ export class SsoServer implements SsoSim {
     if (url.pathname === `${OIDC_PATH}/auth` && this.current.refuseAllRezizaRedirects) {
       if (this.refuseReziza(res, url)) return;
     }
+    if (url.pathname === `${REALM_PATH}/account` || url.pathname === `${REALM_PATH}/account/`) {
+      // The realm's account address sends a signed-in browser on to the portal.
+      res.writeHead(302, { location: `${this.options.portalUrl}/elk/`, 'content-length': '0' });
+      res.end();
+      return;
+    }
     if (url.pathname === REALM_PATH || url.pathname.startsWith(`${REALM_PATH}/`)) {
       this.toProvider(req, res);
       return;
@@ -575,14 +584,23 @@ export class SsoServer implements SsoSim {
     }
   }
 
+  /** The action of the given form as rendered, moved to the portal's host when that switch says so. */
+  private renderedAction(flow: LoginFlow, form: 'login' | 'otp' | 'resend'): string {
+    const url = this.actionUrl(flow, form === 'login' ? PASSWORD_EXECUTION : OTP_EXECUTION);
+    if (this.current.foreignFormAction !== form) return url;
+    const moved = new URL(url);
+    return `${new URL(this.options.portalUrl).origin}${moved.pathname}${moved.search}`;
+  }
+
   private renderStage(res: ServerResponse, flow: LoginFlow, message?: { text: string }): void {
     const style = this.current.errorStyle;
+    const withoutAction = this.current.otpPageWithoutAction;
     if (flow.stage === 'password') {
       sendHtml(
         res,
         200,
         loginPage({
-          action: this.actionUrl(flow, PASSWORD_EXECUTION),
+          action: this.renderedAction(flow, 'login'),
           ...(flow.username !== undefined ? { username: flow.username } : {}),
           ...(message ? { message: { text: message.text, style, bound: 'field' as const } } : {}),
         }),
@@ -593,7 +611,8 @@ export class SsoServer implements SsoSim {
       res,
       200,
       otpPage({
-        action: this.current.otpPageWithoutAction ? undefined : this.actionUrl(flow, OTP_EXECUTION),
+        action: withoutAction ? undefined : this.renderedAction(flow, 'otp'),
+        resendAction: withoutAction ? undefined : this.renderedAction(flow, 'resend'),
         credentialId: OTP_EXECUTION.replace(/-/g, '').slice(0, 24),
         sentTo: flow.sentTo,
         ...(message ? { message: { text: message.text, style } } : {}),
@@ -797,6 +816,7 @@ export class SsoServer implements SsoSim {
 }
 
 const ERROR_STYLES: readonly ErrorStyle[] = ['field', 'box', 'box-with-icon', 'legacy-box'];
+const FOREIGN_FORMS: readonly string[] = ['off', 'login', 'otp', 'resend'];
 
 /** Keeps only the known switches with values of the right type. */
 export function parseVariant(text: string): Partial<SsoVariant> {
@@ -806,6 +826,8 @@ export function parseVariant(text: string): Partial<SsoVariant> {
     const value = input[key];
     if (key === 'errorStyle') {
       if (ERROR_STYLES.includes(value as ErrorStyle)) out[key] = value;
+    } else if (key === 'foreignFormAction') {
+      if (FOREIGN_FORMS.includes(value as string)) out[key] = value;
     } else if (typeof value === typeof fallback && (typeof value !== 'number' || Number.isFinite(value))) {
       out[key] = value;
     }
