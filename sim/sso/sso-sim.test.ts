@@ -28,8 +28,10 @@ function signedIn() {
   return signIn(sims(), USER);
 }
 
+const verifier = randomBytes(32).toString('base64url');
+
 function rezizaUrl(path: string): string {
-  const challenge = createHash('sha256').update(randomBytes(32).toString('base64url')).digest('base64url');
+  const challenge = createHash('sha256').update(verifier).digest('base64url');
   const q = new URLSearchParams({
     client_id: 'reziza',
     scope: 'openid email profile roles',
@@ -42,8 +44,12 @@ function rezizaUrl(path: string): string {
   return `${sims().sso.issuer}/protocol/openid-connect/auth?${q.toString()}`;
 }
 
-function tokenRequest(browser: ScriptedBrowser, form: Record<string, string>) {
-  return browser.post(`${sims().sso.issuer}/protocol/openid-connect/token`, form);
+function tokenRequest(
+  browser: ScriptedBrowser,
+  form: Record<string, string>,
+  headers: Record<string, string> = {},
+) {
+  return browser.post(`${sims().sso.issuer}/protocol/openid-connect/token`, form, headers);
 }
 
 describe('SsoServer', () => {
@@ -215,9 +221,21 @@ describe('SsoServer', () => {
       const response = await browser.get(rezizaUrl('/services/authentication/callback'));
 
       const location = new URL(response.location ?? '');
+      const tokens = await tokenRequest(
+        new ScriptedBrowser(),
+        {
+          grant_type: 'authorization_code',
+          client_id: 'reziza',
+          code: location.searchParams.get('code') ?? '',
+          redirect_uri: `${sims().portal.url}/services/authentication/callback`,
+          code_verifier: verifier,
+        },
+        { origin: sims().portal.url },
+      );
       expect(response.status).toBe(302);
       expect(location.host).toBe(new URL(sims().portal.url).host);
-      expect(location.searchParams.get('code')).toBeTruthy();
+      expect(tokens.status).toBe(200);
+      expect((json(tokens) as { access_token?: string }).access_token?.split('.')).toHaveLength(3);
     });
 
     it('yields error=login_required without a session, and after the sessions end', async () => {
@@ -302,6 +320,33 @@ describe('SsoServer', () => {
 
       expect([refused.status, allowed.status, ended.status]).toEqual([400, 200, 400]);
     });
+  });
+
+  describe('userinfo', () => {
+    it.each([
+      ['184291', { groups: ['ЭКН22-1'] }],
+      ['176402', { edu_group: 'БСЦ181' }],
+      ['193057', {}],
+    ] as const)(
+      'yields the claims of %s with its group claim, and 401 once the sessions end',
+      async (username, group) => {
+        const { session } = await signIn(sims(), username);
+        const http = new ScriptedBrowser();
+        const ask = () =>
+          http.get(`${sims().sso.issuer}/protocol/openid-connect/userinfo`, {
+            authorization: `Bearer ${session.accessToken ?? ''}`,
+          });
+
+        const live = await ask();
+        sims().sso.control.expireSessions();
+        const ended = await ask();
+
+        const claims = json(live) as Record<string, unknown>;
+        expect(claims.preferred_username).toBe(username);
+        expect(Object.fromEntries(Object.entries(claims).filter(([k]) => /group/.test(k)))).toEqual(group);
+        expect(ended.status).toBe(401);
+      },
+    );
   });
 
   describe('requests', () => {
