@@ -552,7 +552,6 @@ export class SsoServer implements SsoSim {
     const writeHead = res.writeHead.bind(res) as (...args: unknown[]) => ServerResponse;
     (res as { writeHead: unknown }).writeHead = (status: number, ...rest: unknown[]) =>
       writeHead(status === 303 ? 302 : status, ...rest);
-    if (res.statusCode === 303) res.statusCode = 302;
     this.providerHandler(req, res);
   }
 
