@@ -1,6 +1,6 @@
 import { headerValue, type HttpResponse } from '../platform/http-client';
 import { RecordFormatError, isJsonObject, type JsonObject, type JsonValue } from '../schedule/models';
-import { base64UrlDecode } from './base64url';
+import { jwtPayload } from './jwt';
 import { DEMO_GRADE_YEARS, demoGrades, demoProfile, demoStudentId, demoStudyPlan } from './lk-demo';
 import { LkAuthException, LkDataError } from './lk-exception';
 import { GradeBook, StudentId, StudentProfile, StudyPlan } from './lk-models';
@@ -99,13 +99,7 @@ export class LkData extends LkSession {
   groupFromJwt(token: string | undefined): string | undefined {
     if (token === undefined) return undefined;
     try {
-      const parts = token.split('.');
-      if (parts.length < 2) return undefined;
-      const payload: unknown = JSON.parse(
-        new TextDecoder('utf-8', { fatal: true }).decode(base64UrlDecode(parts[1] ?? '')),
-      );
-      if (!isJsonObject(payload)) return undefined;
-      return groupClaim(payload, ['group']);
+      return groupClaim(jwtPayload(token), ['group']);
     } catch {
       return undefined;
     }

@@ -6,6 +6,7 @@ import type { SecureStore } from '../platform/secure-store';
 import { RecordFormatError, isJsonObject, type JsonObject } from '../schedule/models';
 import { CookieJar, sameOrigin } from './cookie-jar';
 import { FORM_CONTENT_TYPE, formBody } from './form-encoding';
+import { jwtPayload } from './jwt';
 import { LkAuthException } from './lk-exception';
 import type { SignInClient } from './sign-in-client';
 
@@ -162,7 +163,10 @@ export class LkSession {
   }
 
   private async refreshOnce(): Promise<string | undefined> {
-    const refreshToken = await this.store.read(LK_KEYS.refreshToken);
+    const [refreshToken, accessToken] = await Promise.all([
+      this.store.read(LK_KEYS.refreshToken),
+      this.store.read(LK_KEYS.accessToken),
+    ]);
     if (refreshToken === undefined) return undefined;
     const response = await this.deps.http.request({
       method: 'POST',
@@ -170,7 +174,7 @@ export class LkSession {
       headers: { 'Content-Type': FORM_CONTENT_TYPE },
       body: formBody([
         ['grant_type', 'refresh_token'],
-        ['client_id', 'elk-front'],
+        ['client_id', refreshClientOf(accessToken)],
         ['refresh_token', refreshToken],
       ]),
       timeoutMs: REFRESH_TIMEOUT_MS,
@@ -282,6 +286,19 @@ export class LkSession {
 function setCookieHeader(headers: Headers, jar: CookieJar, url: string): void {
   const cookie = jar.headerFor(url);
   if (cookie !== undefined) headers['Cookie'] = cookie;
+}
+
+/**
+ * The client to refresh with. The sign-on server only refreshes a token for the client it was issued to,
+ * and the tokens got without interaction belong to "reziza"; every other stored refresh token comes from
+ * the portal's own sign-in ("elk-front"), a backend-for-frontend access token included.
+ */
+function refreshClientOf(accessToken: string | undefined): string {
+  try {
+    return accessToken !== undefined && jwtPayload(accessToken)['azp'] === 'reziza' ? 'reziza' : 'elk-front';
+  } catch {
+    return 'elk-front';
+  }
 }
 
 function parseMillis(text: string): number {
