@@ -24,7 +24,11 @@ export function SplashScreen({ child }: SplashScreenProps) {
     const element = video.current;
     if (!element || finished) return;
     const { haptics, clock } = platform();
-    const controller = new SplashController({ haptics, clock }, () => setFinished(true));
+    const controller = new SplashController({ haptics, clock }, () => {
+      // Where start-up measurements take the end of the splash from.
+      performance.mark('kivo:splash-end');
+      setFinished(true);
+    });
     const duration = () => element.duration;
     const onMetadata = () => {
       controller.loaded(duration());
