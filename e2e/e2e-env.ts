@@ -7,6 +7,9 @@ export interface E2eEnv {
   readonly appUrl: string;
   /** The schedule stand-in's base address; its control API lives under "/__sim/". */
   readonly scheduleUrl: string;
+  /** The sign-on stand-in's and the portal stand-in's base addresses; their control lives under "/__sim/". */
+  readonly ssoUrl: string;
+  readonly lkUrl: string;
   /** The app token the build and the stand-in share. */
   readonly appToken: string;
   readonly demoUsername: string;
@@ -16,6 +19,8 @@ export interface E2eEnv {
 const VARIABLES = {
   appUrl: 'KIVO_E2E_APP_URL',
   scheduleUrl: 'KIVO_E2E_SCHEDULE_URL',
+  ssoUrl: 'KIVO_E2E_SSO_URL',
+  lkUrl: 'KIVO_E2E_LK_URL',
   appToken: 'KIVO_E2E_APP_TOKEN',
   demoUsername: 'KIVO_E2E_DEMO_USERNAME',
   demoPassword: 'KIVO_E2E_DEMO_PASSWORD',
@@ -36,6 +41,8 @@ export function readE2eEnv(): E2eEnv {
   return {
     appUrl: read(VARIABLES.appUrl),
     scheduleUrl: read(VARIABLES.scheduleUrl),
+    ssoUrl: read(VARIABLES.ssoUrl),
+    lkUrl: read(VARIABLES.lkUrl),
     appToken: read(VARIABLES.appToken),
     demoUsername: read(VARIABLES.demoUsername),
     demoPassword: read(VARIABLES.demoPassword),

@@ -21,6 +21,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     writeE2eEnv({
       appUrl: server.url,
       scheduleUrl: config.scheduleBaseUrl,
+      ssoUrl: config.ssoBaseUrl,
+      lkUrl: config.lkBaseUrl,
       appToken: token,
       demoUsername: config.demoUsername,
       demoPassword,

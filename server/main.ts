@@ -33,6 +33,10 @@ async function main(): Promise<void> {
 
     console.log(`kivo: ${server.url}`);
     for (const { name, url } of standIns.started) console.log(`  ${name} stand-in: ${url}`);
+    // The one-time code is "sent to MAX" by the sign-on stand-in; here is where a local user reads it.
+    standIns.account?.sso.control.onOtp((username, code, channel) => {
+      console.log(`  one-time code for ${username} (${channel === 'email' ? 'e-mail' : 'MAX'}): ${code}`);
+    });
     if (demoPasswordGenerated) {
       console.log(`  demo sign-in (local demo only): ${config.demoUsername} / ${demoPassword}`);
     } else {

@@ -28,6 +28,24 @@ describe('startStandIns', () => {
     });
   });
 
+  describe('with free ports', () => {
+    it('starts the sign-on realm and the portal wired to each other', async () => {
+      running = await startStandIns({ env: {}, token: 'shared-token', ephemeral: true });
+      const sso = running.settings.KIVO_SSO_BASE_URL;
+      const portal = running.settings.KIVO_LK_BASE_URL;
+      expect(running.started.map((s) => s.name)).toEqual(['schedule', 'sign-on', 'portal']);
+
+      const discovery = await http.request({
+        method: 'GET',
+        url: `${sso}/realms/elk/.well-known/openid-configuration`,
+      });
+      expect(JSON.parse(bodyText(discovery))).toMatchObject({ issuer: `${sso}/realms/elk` });
+      const csrf = await http.request({ method: 'GET', url: `${portal}/elk/api/auth/csrf` });
+      const { csrfToken } = JSON.parse(bodyText(csrf)) as { csrfToken: unknown };
+      expect(csrfToken).toMatch(/^[0-9a-f]{64}$/);
+    });
+  });
+
   describe('with settings that point elsewhere', () => {
     it('starts no stand-in for those services', async () => {
       running = await startStandIns({

@@ -1,4 +1,5 @@
 import { LOCAL_STAND_INS, type SettingSource } from '../src/config';
+import { startAccountSims, type AccountSims } from '../sim/account/index';
 import { startScheduleSim, type ScheduleSim } from '../sim/schedule/index';
 
 export interface StandInsOptions {
@@ -18,43 +19,88 @@ export interface StandIns {
   /** Name and address of each started stand-in, in start order. */
   readonly started: ReadonlyArray<{ readonly name: string; readonly url: string }>;
   readonly schedule: ScheduleSim | undefined;
+  /** The sign-on server and the student portal, started together. */
+  readonly account: AccountSims | undefined;
   close(): Promise<void>;
 }
 
 interface StartContext {
   readonly token: string;
-  readonly port: number;
-  readonly hostname: string;
+  readonly ephemeral: boolean;
   /** Base addresses of the services known so far (started or configured), by setting name. */
   readonly urls: Readonly<Record<string, string>>;
   readonly seed?: number;
   readonly today?: Date;
 }
 
-interface StandInKind {
-  readonly name: string;
-  readonly setting: string;
-  readonly localUrl: string;
-  start(context: StartContext): Promise<{ url: string; close(): Promise<void> }>;
+interface StartedKind {
+  /** The base address of each service the kind stands in for, by setting name. */
+  readonly urls: Readonly<Record<string, string>>;
+  readonly handle:
+    | { readonly kind: 'schedule'; readonly sim: ScheduleSim }
+    | { readonly kind: 'account'; readonly sims: AccountSims };
+  close(): Promise<void>;
 }
 
-// One entry per remote service, in dependency order (the portal and the attendance portal will need the
-// sign-on server's address); the sign-on, portal and attendance stand-ins join this list.
+interface StandInKind {
+  readonly name: string;
+  /** Setting name → the local default address; the kind starts when every one is left on its default. */
+  readonly settings: Readonly<Record<string, string>>;
+  start(context: StartContext): Promise<StartedKind>;
+}
+
+function portOf(url: string, ephemeral: boolean): number {
+  return ephemeral ? 0 : Number(new URL(url).port);
+}
+
+// One entry per remote service (the sign-on server and the portal need each other's address and start as
+// one), in dependency order; the attendance portal joins this list.
 const KINDS = [
   {
     name: 'schedule',
-    setting: 'KIVO_SCHEDULE_BASE_URL',
-    localUrl: LOCAL_STAND_INS.scheduleBaseUrl,
-    start: ({ token, port, hostname, seed, today }: StartContext) =>
-      startScheduleSim({
+    settings: { KIVO_SCHEDULE_BASE_URL: LOCAL_STAND_INS.scheduleBaseUrl },
+    start: async ({ token, ephemeral, seed, today }: StartContext): Promise<StartedKind> => {
+      const local = new URL(LOCAL_STAND_INS.scheduleBaseUrl);
+      const sim = await startScheduleSim({
         token,
-        port,
-        hostname,
+        port: portOf(LOCAL_STAND_INS.scheduleBaseUrl, ephemeral),
+        hostname: local.hostname,
         ...(seed !== undefined ? { seed } : {}),
         ...(today !== undefined ? { today } : {}),
-      }),
+      });
+      return {
+        urls: { KIVO_SCHEDULE_BASE_URL: sim.url },
+        handle: { kind: 'schedule', sim },
+        close: () => sim.close(),
+      };
+    },
+  },
+  {
+    name: 'sign-on and portal',
+    settings: { KIVO_SSO_BASE_URL: LOCAL_STAND_INS.ssoBaseUrl, KIVO_LK_BASE_URL: LOCAL_STAND_INS.lkBaseUrl },
+    start: async ({ ephemeral, urls }: StartContext): Promise<StartedKind> => {
+      const sims = await startAccountSims({
+        ssoPort: portOf(LOCAL_STAND_INS.ssoBaseUrl, ephemeral),
+        portalPort: portOf(LOCAL_STAND_INS.lkBaseUrl, ephemeral),
+        ssoHostname: new URL(LOCAL_STAND_INS.ssoBaseUrl).hostname,
+        portalHostname: new URL(LOCAL_STAND_INS.lkBaseUrl).hostname,
+        orgBaseUrl: urls.KIVO_ORG_BASE_URL ?? LOCAL_STAND_INS.orgBaseUrl,
+      });
+      return {
+        urls: { KIVO_SSO_BASE_URL: sims.sso.url, KIVO_LK_BASE_URL: sims.portal.url },
+        handle: { kind: 'account', sims },
+        close: () => sims.close(),
+      };
+    },
   },
 ] as const satisfies readonly StandInKind[];
+
+const SERVICE_NAMES: Readonly<Record<string, string>> = {
+  KIVO_SCHEDULE_BASE_URL: 'schedule',
+  KIVO_SSO_BASE_URL: 'sign-on',
+  KIVO_LK_BASE_URL: 'portal',
+  KIVO_ORG_BASE_URL: 'attendance',
+};
 
 function configured(env: SettingSource, setting: string): string | undefined {
   const value = env[setting];
@@ -68,6 +114,7 @@ export async function startStandIns(options: StandInsOptions): Promise<StandIns>
   const started: Array<{ name: string; url: string }> = [];
   const closers: Array<() => Promise<void>> = [];
   let schedule: ScheduleSim | undefined;
+  let account: AccountSims | undefined;
 
   const close = async () => {
     await Promise.allSettled(closers.reverse().map((closeOne) => closeOne()));
@@ -75,29 +122,38 @@ export async function startStandIns(options: StandInsOptions): Promise<StandIns>
 
   try {
     for (const kind of KINDS) {
-      const current = configured(options.env, kind.setting);
-      if (!options.ephemeral && current !== undefined && current !== kind.localUrl) {
-        urls[kind.setting] = current;
+      const wanted = Object.entries(kind.settings);
+      const elsewhere = wanted.filter(([setting, localUrl]) => {
+        const current = configured(options.env, setting);
+        return current !== undefined && current !== localUrl;
+      });
+      if (!options.ephemeral && elsewhere.length > 0) {
+        // Pointed at real servers (or other stand-ins): start nothing for this kind.
+        for (const [setting] of wanted) {
+          const current = configured(options.env, setting);
+          if (current !== undefined) urls[setting] = current;
+        }
         continue;
       }
-      const local = new URL(kind.localUrl);
       const sim = await kind.start({
         token: options.token,
-        port: options.ephemeral ? 0 : Number(local.port),
-        hostname: local.hostname,
+        ephemeral: options.ephemeral ?? false,
         urls: { ...urls },
         ...(options.seed !== undefined ? { seed: options.seed } : {}),
         ...(options.today !== undefined ? { today: options.today } : {}),
       });
       closers.push(() => sim.close());
-      if (kind.name === 'schedule') schedule = sim;
-      settings[kind.setting] = sim.url;
-      urls[kind.setting] = sim.url;
-      started.push({ name: kind.name, url: sim.url });
+      if (sim.handle.kind === 'schedule') schedule = sim.handle.sim;
+      else account = sim.handle.sims;
+      for (const [setting, url] of Object.entries(sim.urls)) {
+        settings[setting] = url;
+        urls[setting] = url;
+        started.push({ name: SERVICE_NAMES[setting] ?? setting, url });
+      }
     }
   } catch (error) {
     await close();
     throw error;
   }
-  return { settings, started, schedule, close };
+  return { settings, started, schedule, account, close };
 }
