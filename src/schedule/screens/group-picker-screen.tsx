@@ -1,0 +1,242 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useAppNavigation } from '../../app/app-navigation';
+import { AnalyticsService } from '../../device/analytics-service';
+import { CrossFade } from '../../ui/entrance';
+import { ChevronRightIcon } from '../../ui/icons/chevron-right';
+import { CloseIcon } from '../../ui/icons/close';
+import { SearchIcon } from '../../ui/icons/search';
+import { StarIcon } from '../../ui/icons/star';
+import { usePageStack } from '../../ui/page-stack';
+import { ProgressRing } from '../../ui/progress-ring';
+import { ApiService } from '../api-service';
+import type { GroupChoice, Person } from '../models';
+import { PrefsService } from '../prefs-service';
+import {
+  groupListContents,
+  GroupPickerState,
+  PickerMode,
+  type GroupPickerSnapshot,
+} from './group-picker-state';
+import { ScheduleScreen } from './schedule-screen';
+import './group-picker-screen.css';
+
+export interface GroupPickerScreenProps {
+  /** Shows the close button (opened from the schedule); false on first run. */
+  canClose: boolean;
+}
+
+const TEACHER_FADE = { kind: 'fade', durationMs: 300, curve: 'easeOut' } as const;
+
+const MODES = [
+  { mode: PickerMode.group, label: 'Группа' },
+  { mode: PickerMode.person, label: 'Преподаватель' },
+] as const;
+
+function createState(): GroupPickerState {
+  return new GroupPickerState({
+    api: ApiService.instance,
+    prefs: PrefsService.instance,
+    analytics: AnalyticsService.instance,
+  });
+}
+
+/** Finding a study group (picked for good) or a teacher (whose timetable opens for viewing). */
+export function GroupPickerScreen({ canClose }: GroupPickerScreenProps) {
+  const stack = usePageStack();
+  const navigation = useAppNavigation();
+  const [state] = useState(createState);
+  useEffect(() => state.attach(), [state]);
+
+  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  const personMode = snapshot.mode === PickerMode.person;
+
+  const pickGroup = async (group: GroupChoice) => {
+    if (await state.pickGroup(group)) navigation.openGroup({ oid: group.oid, name: group.name });
+  };
+
+  const pickPerson = (person: Person) => {
+    if (!state.isShown) return;
+    void stack.push(
+      <ScheduleScreen groupOid={0} groupName={person.label} personId={person.id} personName={person.label} />,
+      { transition: TEACHER_FADE },
+    );
+  };
+
+  const modeIndex = personMode ? 1 : 0;
+  const hint = personMode ? 'ФИО преподавателя' : 'Например, МК24-1';
+
+  return (
+    <div className="group-picker">
+      <header className="group-picker__header">
+        <h1 className="t-display group-picker__title">
+          Найди
+          <br />
+          {personMode ? 'преподавателя' : 'свою группу'}
+        </h1>
+        {canClose && (
+          <button
+            type="button"
+            className="group-picker__close"
+            aria-label="Закрыть"
+            onClick={() => stack.pop()}
+          >
+            <CloseIcon size={22} />
+          </button>
+        )}
+      </header>
+      <p className="t-body-secondary group-picker__subtitle">Расписание Весковского университета</p>
+
+      <div className="group-picker__toggle" role="radiogroup" aria-label="Что искать">
+        <span
+          className="group-picker__pill"
+          aria-hidden="true"
+          style={{ transform: `translateX(${modeIndex * 100}%)` }}
+        />
+        {MODES.map(({ mode, label }, index) => (
+          <button
+            key={mode}
+            type="button"
+            role="radio"
+            aria-checked={index === modeIndex}
+            className="group-picker__mode"
+            data-active={index === modeIndex}
+            onClick={() => state.switchMode(mode)}
+          >
+            {label}
+          </button>
+        ))}
+      </div>
+
+      <label className="group-picker__search">
+        <SearchIcon size={20} className="group-picker__search-icon" />
+        <input
+          className="group-picker__input"
+          type="text"
+          inputMode="search"
+          enterKeyHint="search"
+          autoComplete="off"
+          autoCorrect="off"
+          spellCheck={false}
+          placeholder={hint}
+          aria-label={hint}
+          value={snapshot.query}
+          onChange={(event) => void state.setQuery(event.target.value)}
+        />
+      </label>
+
+      <div className="group-picker__content">
+        <PickerContent
+          snapshot={snapshot}
+          onRetry={() => void state.retry()}
+          onPickGroup={(group) => void pickGroup(group)}
+          onToggleFav={(group) => void state.toggleFav(group)}
+          onPickPerson={pickPerson}
+        />
+      </div>
+    </div>
+  );
+}
+
+interface PickerContentProps {
+  snapshot: GroupPickerSnapshot;
+  onRetry: () => void;
+  onPickGroup: (group: GroupChoice) => void;
+  onToggleFav: (group: GroupChoice) => void;
+  onPickPerson: (person: Person) => void;
+}
+
+function PickerContent(props: PickerContentProps) {
+  const { snapshot } = props;
+  if (snapshot.loading && snapshot.firstLoad) {
+    return (
+      <div className="group-picker__centre" role="status" aria-label="Загрузка">
+        <ProgressRing size={24} strokeWidth={2} />
+      </div>
+    );
+  }
+  if (snapshot.error !== undefined) {
+    return (
+      <div className="group-picker__centre group-picker__error">
+        <p className="t-body">{snapshot.error}</p>
+        <button type="button" className="group-picker__retry" onClick={props.onRetry}>
+          Повторить
+        </button>
+      </div>
+    );
+  }
+  if (snapshot.mode === PickerMode.group) {
+    const groups = groupListContents(snapshot);
+    if (groups.length === 0 && !snapshot.loading) return <CentredText text="Ничего не найдено" />;
+    return (
+      <ul className="group-picker__list" aria-label="Группы">
+        {groups.map((group) => (
+          <GroupRow
+            key={group.oid}
+            group={group}
+            favourite={snapshot.favOids.has(group.oid)}
+            onPick={props.onPickGroup}
+            onToggleFav={props.onToggleFav}
+          />
+        ))}
+      </ul>
+    );
+  }
+  if (snapshot.query.trim() === '') return <CentredText text="Введите фамилию преподавателя" />;
+  if (snapshot.persons.length === 0 && !snapshot.loading) return <CentredText text="Ничего не найдено" />;
+  return (
+    <ul className="group-picker__list" aria-label="Преподаватели">
+      {snapshot.persons.map((person) => (
+        <li key={person.id} className="group-picker__row">
+          <button type="button" className="group-picker__row-main" onClick={() => props.onPickPerson(person)}>
+            <span className="group-picker__texts">
+              <span className="t-body group-picker__name">{person.label}</span>
+              {person.description !== '' && (
+                <span className="t-body-secondary group-picker__description">{person.description}</span>
+              )}
+            </span>
+            <ChevronRightIcon size={20} className="group-picker__chevron" />
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+function GroupRow(props: {
+  group: GroupChoice;
+  favourite: boolean;
+  onPick: (group: GroupChoice) => void;
+  onToggleFav: (group: GroupChoice) => void;
+}) {
+  const { group, favourite } = props;
+  return (
+    <li className="group-picker__row">
+      <button type="button" className="group-picker__row-main" onClick={() => props.onPick(group)}>
+        <span className="t-body group-picker__name">{group.name}</span>
+      </button>
+      <button
+        type="button"
+        className="group-picker__star"
+        aria-label={`Избранное: ${group.name}`}
+        aria-pressed={favourite}
+        onClick={() => props.onToggleFav(group)}
+      >
+        <CrossFade value={favourite} durationMs={200} curve="easeOut">
+          <StarIcon
+            size={22}
+            filled={favourite}
+            className={favourite ? 'group-picker__star-on' : 'group-picker__star-off'}
+          />
+        </CrossFade>
+      </button>
+    </li>
+  );
+}
+
+function CentredText({ text }: { text: string }) {
+  return (
+    <div className="group-picker__centre">
+      <p className="t-body-secondary">{text}</p>
+    </div>
+  );
+}

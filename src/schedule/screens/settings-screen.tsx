@@ -1,0 +1,266 @@
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import appIconDark from '../../../assets/icon/app_icon_dark.png';
+import appIconLight from '../../../assets/icon/app_icon_light.png';
+import { ThemeNotifier } from '../../app/theme-notifier';
+import { IconService } from '../../device/icon-service';
+import { CheckIcon } from '../../ui/icons/check';
+import { ChevronRightIcon } from '../../ui/icons/chevron-right';
+import { CloseIcon } from '../../ui/icons/close';
+import { Fade, insertOverlay, type OverlayEntry } from '../../ui/overlay';
+import { usePageStack } from '../../ui/page-stack';
+import { LESSON_KINDS } from '../models';
+import { PrefsService, type ThemeMode } from '../prefs-service';
+import type { SettingsInput } from '../screen-host';
+import { SettingsScreenState, type AppIconVariant } from './settings-screen-state';
+import './settings-screen.css';
+
+const THEMES: ReadonlyArray<{ mode: ThemeMode; label: string }> = [
+  { mode: 'light', label: 'Светлая' },
+  { mode: 'dark', label: 'Тёмная' },
+  { mode: 'system', label: 'Система' },
+];
+
+const ICONS: ReadonlyArray<{ variant: AppIconVariant; label: string; src: string }> = [
+  { variant: 'dark', label: 'Тёмная', src: appIconDark },
+  { variant: 'light', label: 'Светлая', src: appIconLight },
+];
+
+function createState(input: SettingsInput): SettingsScreenState {
+  return new SettingsScreenState(input, {
+    prefs: PrefsService.instance,
+    theme: ThemeNotifier.instance,
+    icon: IconService.instance,
+    showSnack,
+  });
+}
+
+/**
+ * Theme, app icon, the two timetable choices and the hidden lesson kinds; every change is stored at
+ * once. The close button pops the page with the hidden kinds; the system back pops it with nothing.
+ */
+export function SettingsScreen(props: SettingsInput) {
+  const stack = usePageStack();
+  // The inputs are read once, when the screen opens.
+  const [state] = useState(() => createState(props));
+  useEffect(() => state.attach(), [state]);
+
+  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  const themeIndex = THEMES.findIndex((option) => option.mode === snapshot.theme);
+  const iconIndex = ICONS.findIndex((option) => option.variant === snapshot.icon);
+
+  return (
+    <div className="settings">
+      <header className="settings__header">
+        <h1 className="t-headline settings__title">Настройки</h1>
+        <button
+          type="button"
+          className="settings__close"
+          aria-label="Закрыть"
+          onClick={() => stack.pop(new Set(snapshot.hidden))}
+        >
+          <CloseIcon size={20} />
+        </button>
+      </header>
+
+      <div className="settings__scroll">
+        <Section title="Тема">
+          <Segmented label="Тема" count={THEMES.length} selected={themeIndex}>
+            {THEMES.map((option, index) => (
+              <SegmentButton
+                key={option.mode}
+                checked={index === themeIndex}
+                onClick={() => void state.setTheme(option.mode)}
+              >
+                {option.label}
+              </SegmentButton>
+            ))}
+          </Segmented>
+        </Section>
+
+        <Section title="Иконка приложения">
+          <Segmented label="Иконка приложения" count={ICONS.length} selected={iconIndex} tall>
+            {ICONS.map((option, index) => (
+              <SegmentButton
+                key={option.variant}
+                checked={index === iconIndex}
+                onClick={() => void state.setIcon(option.variant)}
+              >
+                <img className="settings__icon-preview" src={option.src} width={44} height={44} alt="" />
+                <span>{option.label}</span>
+              </SegmentButton>
+            ))}
+          </Segmented>
+        </Section>
+
+        {state.hasScheduleSection && (
+          <Section title="Расписание">
+            <ul className="settings__rows">
+              {state.hasModuleRow && (
+                <li>
+                  <button type="button" className="settings__row" onClick={() => void state.chooseModules()}>
+                    <span className="t-body">Выбор модуля</span>
+                    <ChevronRightIcon size={20} className="settings__chevron" />
+                  </button>
+                </li>
+              )}
+              {state.hasTeacherRow && (
+                <li>
+                  <button type="button" className="settings__row" onClick={() => void state.chooseTeachers()}>
+                    <span className="t-body">Изменить выбор преподавателей</span>
+                    <ChevronRightIcon size={20} className="settings__chevron" />
+                  </button>
+                </li>
+              )}
+            </ul>
+          </Section>
+        )}
+
+        <Section title="Типы занятий">
+          <p className="t-body-secondary settings__hint">
+            Снимите галочку, чтобы скрыть этот тип из расписания
+          </p>
+          <ul className="settings__rows">
+            {LESSON_KINDS.map((kind) => {
+              const visible = !snapshot.hidden.has(kind);
+              return (
+                <li key={kind}>
+                  <button
+                    type="button"
+                    role="checkbox"
+                    aria-checked={visible}
+                    className="settings__row"
+                    onClick={() => void state.toggleType(kind)}
+                  >
+                    <span className="t-body">{kind}</span>
+                    <span className="settings__check" data-checked={visible} aria-hidden="true">
+                      <CheckIcon size={16} />
+                    </span>
+                  </button>
+                </li>
+              );
+            })}
+          </ul>
+        </Section>
+      </div>
+    </div>
+  );
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <section className="settings__section" aria-label={title}>
+      <h2 className="t-title settings__section-title">{title}</h2>
+      {children}
+    </section>
+  );
+}
+
+/** A rounded track with equal options; the chosen one sits on a raised pill that slides between them. */
+function Segmented(props: {
+  label: string;
+  count: number;
+  selected: number;
+  tall?: boolean;
+  children: ReactNode;
+}) {
+  const { count, selected } = props;
+  return (
+    <div
+      className="settings__segmented"
+      data-tall={props.tall === true}
+      role="radiogroup"
+      aria-label={props.label}
+      style={{ gridTemplateColumns: `repeat(${count}, 1fr)` }}
+    >
+      <span
+        className="settings__pill"
+        aria-hidden="true"
+        data-shown={selected >= 0}
+        style={{
+          width: `calc((100% - 8px) / ${count})`,
+          transform: `translateX(${Math.max(selected, 0) * 100}%)`,
+        }}
+      />
+      {props.children}
+    </div>
+  );
+}
+
+function SegmentButton(props: { checked: boolean; onClick: () => void; children: ReactNode }) {
+  return (
+    <button
+      type="button"
+      role="radio"
+      aria-checked={props.checked}
+      className="settings__segment"
+      data-checked={props.checked}
+      onClick={props.onClick}
+    >
+      {props.children}
+    </button>
+  );
+}
+
+const TOAST_IN = { durationMs: 180, curve: 'easeOut' } as const;
+const TOAST_OUT = { durationMs: 280, curve: 'easeIn' } as const;
+const TOAST_SHOWN_MS = 1800;
+
+/** One settings toast on screen: fades in when inserted, and out when asked. */
+class ToastController {
+  private readonly entry: OverlayEntry;
+
+  constructor(private readonly message: string) {
+    this.entry = insertOverlay(<ToastOverlay message={message} visible />);
+  }
+
+  /** Fades the toast out; resolves once the fade has finished (the toast is still in the layer). */
+  fadeOut(): Promise<void> {
+    return new Promise((resolve) => {
+      this.entry.update(<ToastOverlay message={this.message} visible={false} onFadeDone={resolve} />);
+    });
+  }
+
+  remove(): void {
+    this.entry.remove();
+  }
+}
+
+let currentToast: ToastController | undefined;
+
+/**
+ * Shows the app-wide settings toast with `message`: an inverted pill near the bottom for 1.8 s. A toast
+ * still on screen goes at once; it outlives the settings screen.
+ */
+export function showSnack(message: string): void {
+  currentToast?.remove();
+  const toast = new ToastController(message);
+  currentToast = toast;
+  setTimeout(() => {
+    // A toast replaced by a later one is gone already.
+    if (currentToast !== toast) return;
+    void toast.fadeOut().then(() => {
+      toast.remove();
+      if (currentToast === toast) currentToast = undefined;
+    });
+  }, TOAST_SHOWN_MS);
+}
+
+function ToastOverlay(props: { message: string; visible: boolean; onFadeDone?: () => void }) {
+  return (
+    <Fade
+      visible={props.visible}
+      durationMs={TOAST_IN.durationMs}
+      curve={TOAST_IN.curve}
+      reverseDurationMs={TOAST_OUT.durationMs}
+      reverseCurve={TOAST_OUT.curve}
+      onDone={(shown) => {
+        if (!shown) props.onFadeDone?.();
+      }}
+      className="settings-toast"
+    >
+      <div className="settings-toast__box" role="status">
+        {props.message}
+      </div>
+    </Fade>
+  );
+}
