@@ -1,0 +1,212 @@
+import {
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ChangeEvent,
+  type ComponentType,
+} from 'react';
+import { ArrowLeftIcon } from '../../ui/icons/arrow-left';
+import { BuildingIcon } from '../../ui/icons/building';
+import { ClockIcon } from '../../ui/icons/clock';
+import { CopyIcon } from '../../ui/icons/copy';
+import { NoteIcon } from '../../ui/icons/note';
+import { PeopleIcon } from '../../ui/icons/people';
+import { PersonIcon } from '../../ui/icons/person';
+import { RoomIcon } from '../../ui/icons/room';
+import { usePageStack } from '../../ui/page-stack';
+import { ProgressRing } from '../../ui/progress-ring';
+import type { Lesson } from '../models';
+import { loadNote, noteKey, saveNote } from '../notes-service';
+import { showCopySnackbar } from '../widgets/copy-snackbar';
+import { LessonTypeDot } from '../widgets/lesson-type-dot';
+import './lesson-detail-screen.css';
+
+/** Longest note the field takes; longer input is refused. */
+export const NOTE_MAX_LENGTH = 500;
+
+type IconComponent = ComponentType<{ size?: number; className?: string }>;
+
+export interface DetailRowProps {
+  readonly icon: IconComponent;
+  readonly label: string;
+  readonly value: string;
+  /** When present, a tap on the value copies this text (not the value). */
+  readonly copyText?: string | undefined;
+}
+
+/** One fact of the lesson: icon, label and value; copyable when given a copy text. */
+export function DetailRow({ icon: Icon, label, value, copyText }: DetailRowProps) {
+  return (
+    <div className="detail-row">
+      <Icon size={18} className="detail-row__icon" />
+      <div className="detail-row__text">
+        <div className="detail-row__label t-label">{label}</div>
+        {copyText === undefined ? (
+          <div className="detail-row__value">{value}</div>
+        ) : (
+          <button
+            type="button"
+            className="detail-row__value detail-row__value--copy"
+            aria-label={`${value}, скопировать ${copyText}`}
+            onClick={() => showCopySnackbar(copyText)}
+          >
+            {value}
+          </button>
+        )}
+      </div>
+      {copyText !== undefined && <CopyIcon size={16} className="detail-row__copy" />}
+    </div>
+  );
+}
+
+/** Kind and slot as the detail screen heads them: "СЕМИНАР  ·  3 ПАРА". */
+export function kindLine(lesson: Lesson): string {
+  return `${lesson.shortKind.toLocaleUpperCase('ru')}  ·  ${lesson.lessonNumber} ПАРА`;
+}
+
+export interface LessonDetailScreenProps {
+  readonly lesson: Lesson;
+}
+
+/** One lesson in full, with the user's private note on it, saved on every change. */
+export function LessonDetailScreen({ lesson }: LessonDetailScreenProps) {
+  const stack = usePageStack();
+  const [key] = useState(() => noteKey(lesson.discipline, lesson.shortKind, lesson.date, lesson.beginLesson));
+  const [text, setText] = useState('');
+  // Until the stored note has arrived the field takes no input: a keystroke before it would save over it.
+  const [loaded, setLoaded] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [focused, setFocused] = useState(false);
+  const field = useRef<HTMLTextAreaElement>(null);
+  const fieldId = useId();
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    loadNote(key).then(
+      (stored) => {
+        if (!shown.current) return;
+        setText(stored);
+        setLoaded(true);
+      },
+      () => {
+        if (shown.current) setLoaded(true);
+      },
+    );
+    return () => {
+      shown.current = false;
+    };
+  }, [key]);
+
+  useLayoutEffect(() => {
+    const element = field.current;
+    if (!element) return;
+    // Grows with its text from its three-line minimum.
+    element.style.height = 'auto';
+    element.style.height = `${element.scrollHeight}px`;
+  }, [text]);
+
+  const onChange = (event: ChangeEvent<HTMLTextAreaElement>) => {
+    const next = event.target.value.slice(0, NOTE_MAX_LENGTH);
+    setText(next);
+    setSaving(true);
+    // Each change saves on its own; a failed save leaves the spinner until a later one succeeds.
+    saveNote(key, next).then(
+      () => {
+        if (shown.current) setSaving(false);
+      },
+      () => undefined,
+    );
+  };
+
+  const blurField = () => field.current?.blur();
+  const people =
+    lesson.stream !== undefined && lesson.stream !== ''
+      ? { label: 'Потоки', value: lesson.stream }
+      : lesson.group !== undefined && lesson.group !== ''
+        ? { label: 'Группа', value: lesson.group }
+        : undefined;
+
+  return (
+    <div
+      className="lesson-detail"
+      onClick={(event) => {
+        if (event.target !== field.current) blurField();
+      }}
+    >
+      <div className="lesson-detail__bar">
+        <button type="button" className="lesson-detail__back" onClick={() => stack.pop()}>
+          <ArrowLeftIcon size={20} />
+          <span>Расписание</span>
+        </button>
+      </div>
+      <main className="lesson-detail__scroll">
+        <div className="lesson-detail__kind t-label">
+          <LessonTypeDot lesson={lesson} diameter={8} />
+          <span className="lesson-detail__kind-text">{kindLine(lesson)}</span>
+        </div>
+        <h1 className="lesson-detail__discipline t-headline">{lesson.discipline}</h1>
+        <div className="lesson-detail__rows">
+          <DetailRow icon={ClockIcon} label="Время" value={`${lesson.beginLesson} – ${lesson.endLesson}`} />
+          {lesson.lecturer !== '' && (
+            <DetailRow
+              icon={PersonIcon}
+              label="Преподаватель"
+              value={lesson.lecturer}
+              copyText={lesson.lecturerEmail}
+            />
+          )}
+          {lesson.auditorium !== '' && (
+            <DetailRow icon={RoomIcon} label="Аудитория" value={lesson.auditorium} />
+          )}
+          {lesson.building !== '' && <DetailRow icon={BuildingIcon} label="Корпус" value={lesson.building} />}
+          {people && <DetailRow icon={PeopleIcon} label={people.label} value={people.value} />}
+        </div>
+        <div className="notes">
+          <div className="notes__header">
+            <NoteIcon size={18} className="notes__icon" />
+            <label className="notes__label t-label" htmlFor={fieldId}>
+              Заметки
+            </label>
+            <span className="notes__state">
+              {saving ? (
+                <span role="progressbar" aria-label="Сохранение">
+                  <ProgressRing size={14} strokeWidth={1.5} />
+                </span>
+              ) : (
+                focused && (
+                  <button
+                    type="button"
+                    className="notes__done"
+                    // Keeps the focus in the field until the tap lands, so the button is still there for it.
+                    onMouseDown={(event) => event.preventDefault()}
+                    onClick={blurField}
+                  >
+                    Готово
+                  </button>
+                )
+              )}
+            </span>
+          </div>
+          <div className="notes__box">
+            <textarea
+              id={fieldId}
+              ref={field}
+              className="notes__field"
+              rows={3}
+              maxLength={NOTE_MAX_LENGTH}
+              placeholder="ДЗ, важные моменты..."
+              value={text}
+              readOnly={!loaded}
+              onChange={onChange}
+              onFocus={() => setFocused(true)}
+              onBlur={() => setFocused(false)}
+            />
+          </div>
+        </div>
+      </main>
+    </div>
+  );
+}

@@ -1,0 +1,75 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { memoryPlatform, setPlatform, type MemoryPlatform } from '../../platform';
+import { SystemClock } from '../../platform/clock';
+import { OverlayHost } from '../../ui/overlay';
+import { mount, pass, withFakeTime } from '../../ui/test-support';
+import { showCopySnackbar } from './copy-snackbar';
+
+let device: MemoryPlatform;
+
+beforeAll(() => {
+  device = memoryPlatform({ clock: new SystemClock() });
+  setPlatform(device);
+});
+
+withFakeTime();
+
+beforeEach(() => {
+  device.clipboard.texts.length = 0;
+  mount(<OverlayHost />);
+});
+
+// React starts a fade once the timer's update has been rendered, so time passes in steps that end where
+// a timer is due.
+afterEach(async () => {
+  for (const step of [1800, 180, 1800, 180]) await pass(step);
+});
+
+const toasts = () => [...document.querySelectorAll('[role="status"]')].map((toast) => toast.textContent);
+const copy = (text: string) => act(() => showCopySnackbar(text));
+
+describe('showCopySnackbar', () => {
+  describe('showing a copied text', () => {
+    it('yields the text on the clipboard and in a toast until it has faded out', async () => {
+      copy('kim@vesk.ru');
+      await pass(0);
+      expect(device.clipboard.texts).toEqual(['kim@vesk.ru']);
+      expect(toasts()).toEqual(['kim@vesk.ru']);
+
+      await pass(1800);
+      await pass(170);
+      expect(toasts()).toEqual(['kim@vesk.ru']);
+      await pass(10);
+      expect(toasts()).toEqual([]);
+    });
+
+    it('yields overlapping toasts for quick copies, each gone on its own time', async () => {
+      copy('first@vesk.ru');
+      await pass(500);
+      copy('second@vesk.ru');
+      expect(toasts()).toEqual(['first@vesk.ru', 'second@vesk.ru']);
+
+      await pass(1300);
+      await pass(180);
+      expect(toasts()).toEqual(['second@vesk.ru']);
+      await pass(320);
+      await pass(180);
+      expect(toasts()).toEqual([]);
+    });
+
+    it('yields the toast even when the clipboard refuses', async () => {
+      const refusing = memoryPlatform({ clock: new SystemClock() });
+      refusing.clipboard.writeText = () => Promise.reject(new Error('denied'));
+      setPlatform(refusing);
+      try {
+        copy('kim@vesk.ru');
+        await pass(0);
+        expect(toasts()).toEqual(['kim@vesk.ru']);
+      } finally {
+        setPlatform(device);
+      }
+    });
+  });
+});
