@@ -1,0 +1,161 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { memoryPlatform, setPlatform, type MemoryPlatform } from '../../platform';
+import { SystemClock } from '../../platform/clock';
+import { OverlayHost } from '../../ui/overlay';
+import { PageStack } from '../../ui/page-stack';
+import { click, mount, pass, withFakeTime } from '../../ui/test-support';
+import { Lesson } from '../models';
+import { noteKey } from '../notes-service';
+import { LessonDetailScreen } from './lesson-detail-screen';
+
+let device: MemoryPlatform;
+
+beforeAll(() => {
+  device = memoryPlatform({ clock: new SystemClock() });
+  setPlatform(device);
+});
+
+withFakeTime();
+
+afterEach(async () => {
+  for (const step of [1800, 200]) await pass(step);
+});
+
+beforeEach(() => {
+  device.prefs.entries.clear();
+  device.clipboard.texts.length = 0;
+});
+
+const seminar = (fields: Partial<ConstructorParameters<typeof Lesson>[0]> = {}) =>
+  new Lesson({
+    date: '2026-11-11',
+    beginLesson: '12:20',
+    endLesson: '13:50',
+    lessonNumber: 3,
+    discipline: 'Маркетинг',
+    kindOfWork: 'Семинар',
+    lecturer: 'Орлова Е.В.',
+    auditorium: 'А-305',
+    building: 'Главный корпус',
+    ...fields,
+  });
+
+const KEY = noteKey('Маркетинг', 'Семинар', '2026-11-11', '12:20');
+
+async function open(lesson: Lesson) {
+  mount(
+    <>
+      <PageStack>
+        <LessonDetailScreen lesson={lesson} />
+      </PageStack>
+      <OverlayHost />
+    </>,
+  );
+  await pass(0);
+}
+
+const labels = () => [...document.querySelectorAll('.detail-row__label')].map((label) => label.textContent);
+const field = () => document.querySelector('textarea') as HTMLTextAreaElement;
+const stored = () => device.prefs.entries.get(KEY);
+
+function type(text: string) {
+  act(() => {
+    // React tracks the value it set; the prototype's setter changes it the way typing does.
+    Reflect.set(HTMLTextAreaElement.prototype, 'value', text, field());
+    field().dispatchEvent(new Event('input', { bubbles: true }));
+  });
+}
+
+describe('LessonDetailScreen', () => {
+  describe('the rows', () => {
+    it('yields the kind line and the time with an en dash', async () => {
+      await open(seminar());
+      expect(document.querySelector('.lesson-detail__kind-text')?.textContent).toBe('СЕМИНАР  ·  3 ПАРА');
+      expect(document.querySelector('.detail-row__value')?.textContent).toBe('12:20 – 13:50');
+    });
+
+    it.each([
+      [
+        'nothing but the time',
+        { lecturer: '', auditorium: '', building: '', stream: undefined, group: undefined },
+        ['Время'],
+      ],
+      [
+        'the stream over the group',
+        { stream: 'Ст_Б2024_МРКТ:1', group: 'МК24-1' },
+        ['Время', 'Преподаватель', 'Аудитория', 'Корпус', 'Потоки'],
+      ],
+      [
+        'the group without a stream',
+        { stream: '', group: 'МК24-1' },
+        ['Время', 'Преподаватель', 'Аудитория', 'Корпус', 'Группа'],
+      ],
+    ])('yields %s', async (_, fields, expected) => {
+      await open(seminar(fields));
+      expect(labels()).toEqual(expected);
+    });
+  });
+
+  describe('copying the lecturer', () => {
+    it('yields the e-mail, not the name, on the clipboard and in the toast', async () => {
+      await open(seminar({ lecturerEmail: 'orlova@vesk.ru' }));
+      click(document.querySelector('.detail-row__value--copy'));
+      await pass(0);
+      expect(device.clipboard.texts).toEqual(['orlova@vesk.ru']);
+      expect(document.querySelector('[role="status"]')?.textContent).toBe('orlova@vesk.ru');
+    });
+
+    it('yields plain text without a copy action when the address is not valid', async () => {
+      await open(seminar({ lecturerEmail: 'нет' }));
+      expect(document.querySelector('.detail-row__value--copy')).toBeNull();
+      expect(document.querySelector('.detail-row__copy')).toBeNull();
+    });
+  });
+
+  describe('the note', () => {
+    it('yields the stored note in the field once it has loaded', async () => {
+      await device.prefs.setString(KEY, 'стр. 40–42');
+      await open(seminar());
+      expect(field().value).toBe('стр. 40–42');
+      expect(field().readOnly).toBe(false);
+    });
+
+    it('yields a save on every change, with the spinner while it runs', async () => {
+      await open(seminar());
+      type('эс');
+      expect(document.querySelector('[aria-label="Сохранение"]')).not.toBeNull();
+      type('эссе');
+      await pass(0);
+      expect(stored()).toEqual({ type: 'string', value: 'эссе' });
+      expect(document.querySelector('[aria-label="Сохранение"]')).toBeNull();
+    });
+
+    it('yields no stored entry after the note is cleared', async () => {
+      await device.prefs.setString(KEY, 'старое');
+      await open(seminar());
+      type('');
+      await pass(0);
+      expect(stored()).toBeUndefined();
+    });
+
+    it('yields at most 500 characters', async () => {
+      await open(seminar());
+      type('я'.repeat(520));
+      await pass(0);
+      expect(field().value).toHaveLength(500);
+      expect(field().maxLength).toBe(500);
+    });
+
+    it('yields "Готово" while the field has the focus, and a tap on it takes the focus away', async () => {
+      await open(seminar());
+      act(() => field().focus());
+      const done = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Готово');
+      expect(done).toBeDefined();
+      click(done);
+      expect(document.activeElement).not.toBe(field());
+      expect([...document.querySelectorAll('button')].some((b) => b.textContent === 'Готово')).toBe(false);
+    });
+  });
+});
