@@ -1,0 +1,38 @@
+import { ValueNotifier } from '../../schedule/observable';
+
+/** The generic failure text of the account pages. */
+export const LK_FAILED = 'Что-то пошло не так. Попробуйте ещё раз.';
+/** What the account pages say when the session could not be restored. */
+export const LK_SESSION_EXPIRED = 'Сессия истекла. Перезайдите в аккаунт.';
+
+/** Runs an account request through one of the session wrappers. */
+export type LkAuthRunner = <T>(action: () => Promise<T>) => Promise<T>;
+
+/**
+ * The state of one account page: a snapshot replaced on every change, fit for useSyncExternalStore, and
+ * whether the page is still shown, so that answers arriving after it has gone change nothing.
+ */
+export class AccountPageState<T extends object> {
+  private readonly store: ValueNotifier<T>;
+  private disposed = false;
+
+  constructor(initial: T) {
+    this.store = new ValueNotifier(initial);
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
+  readonly getSnapshot = (): T => this.store.value;
+
+  get isShown(): boolean {
+    return !this.disposed;
+  }
+
+  /** The page has gone: later answers change nothing. */
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  protected update(change: Partial<T>): void {
+    this.store.value = { ...this.store.value, ...change };
+  }
+}

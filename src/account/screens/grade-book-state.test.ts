@@ -1,0 +1,166 @@
+import { describe, expect, it } from 'vitest';
+import { GradeBook, GradeEntry, GradeSemester } from '../lk-models';
+import {
+  ScoreColor,
+  averageColor,
+  averageScore,
+  formatAverage,
+  ringArcPath,
+  scoreColor,
+  scoreRing,
+  scoreRowParts,
+  scoreRowText,
+  shortType,
+  yearSpan,
+} from './grade-book-state';
+
+function entry(fields: Partial<GradeEntry> = {}): GradeEntry {
+  return new GradeEntry({
+    name: 'Математика',
+    controlType: 'Экзамен',
+    result: 'Отлично',
+    t1: undefined,
+    t2: undefined,
+    uo: undefined,
+    examBall: undefined,
+    ...fields,
+  });
+}
+
+describe('grade book view', () => {
+  describe('scoreColor', () => {
+    it.each([
+      [100, ScoreColor.excellent],
+      [86, 0xff4caf6e],
+      [85, 0xff8bc34a],
+      [71, 0xff8bc34a],
+      [70, 0xffe8944a],
+      [56, 0xffe8944a],
+      [55, 0xffe05555],
+      [0, 0xffe05555],
+      [-3, 0xffe05555],
+    ])('yields the colour of the band when the score is %d', (score, color) => {
+      expect(scoreColor(score)).toBe(color);
+    });
+  });
+
+  describe('averageScore', () => {
+    it('yields the mean of the final scores, passes without a score left out', () => {
+      const book = new GradeBook([
+        new GradeSemester(2, [entry({ uo: 90 }), entry({ uo: 72 }), entry({ result: 'Зачтено' })]),
+        new GradeSemester(1, [entry({ uo: 88 })]),
+      ]);
+      expect(averageScore(book)).toBeCloseTo(83.3333, 4);
+      expect(formatAverage(averageScore(book) ?? 0)).toBe('83.33');
+    });
+
+    it.each([
+      ['there is no grade book', undefined],
+      ['no entry has a final score', new GradeBook([new GradeSemester(1, [entry({ t1: 20 })])])],
+      ['the book has no semesters', new GradeBook([])],
+    ])('yields nothing when %s', (_, book) => {
+      expect(averageScore(book)).toBeUndefined();
+    });
+  });
+
+  describe('average as shown', () => {
+    it.each([
+      [85.5, '85.50', ScoreColor.excellent],
+      [85.49, '85.49', ScoreColor.good],
+      [70.5, '70.50', ScoreColor.good],
+      [55.5, '55.50', ScoreColor.fair],
+      [55.4, '55.40', ScoreColor.poor],
+      [90, '90.00', ScoreColor.excellent],
+    ])('writes %d as %s in the colour of its rounded score', (average, text, color) => {
+      expect(formatAverage(average)).toBe(text);
+      expect(averageColor(average)).toBe(color);
+    });
+  });
+
+  describe('yearSpan', () => {
+    it('yields the academic year from its first year to the next', () => {
+      expect(yearSpan(2024)).toBe('2024–2025');
+    });
+  });
+
+  describe('shortType', () => {
+    it.each([
+      ['Экзамен', 'Экзамен'],
+      ['Экзамен (устный)', 'Экзамен'],
+      ['Зачёт', 'Зачёт'],
+      ['Зачет с оценкой', 'Зачёт'],
+      ['Дифференцированный зачёт с оценкой', 'Зачёт с оц.'],
+      ['зачёт с оценкой', 'Зачёт с оц.'],
+      ['Курсовой проект', 'Курс. проект'],
+      ['Курсовая работа', 'Курсовая работа'],
+      ['экзамен', 'экзамен'],
+      ['', ''],
+    ])('labels %j as %j', (controlType, label) => {
+      expect(shortType(controlType)).toBe(label);
+    });
+  });
+
+  describe('scoreRowParts', () => {
+    it.each([
+      [{ t1: 25, t2: 25, uo: 90, examBall: 40 }, ['1 атт: 25', '2 атт: 25', 'Экз: 40']],
+      [{ uo: 77 }, ['Итог: 77']],
+      [{ t1: 20, uo: 77 }, ['1 атт: 20']],
+      [{ t2: 19, uo: 77 }, ['2 атт: 19']],
+      [{ examBall: 30, uo: 77 }, ['Экз: 30']],
+      [{ t1: 0 }, ['1 атт: 0']],
+      [{}, []],
+    ])('yields the parts of %j', (scores, parts) => {
+      expect(scoreRowParts(entry(scores))).toEqual(parts);
+    });
+
+    it('joins the parts with a spaced dot, and gives no line without parts', () => {
+      expect(scoreRowText(entry({ t1: 25, t2: 25, examBall: 40 }))).toBe(
+        '1 атт: 25  ·  2 атт: 25  ·  Экз: 40',
+      );
+      expect(scoreRowText(entry({ result: 'Зачтено' }))).toBeUndefined();
+    });
+  });
+
+  describe('scoreRing', () => {
+    it.each([
+      [90, 0.9, ScoreColor.excellent, '90'],
+      [55, 0.55, ScoreColor.poor, '55'],
+      [130, 1, ScoreColor.excellent, '130'],
+      [-5, 0, ScoreColor.poor, '-5'],
+      [0, 0, ScoreColor.poor, '0'],
+    ])('fills a score of %d to %d in its colour with the score inside', (uo, fraction, color, label) => {
+      expect(scoreRing(uo, 'Отлично')).toEqual({ fraction, color, label, isScore: true });
+    });
+
+    it.each([
+      ['Зачтено', 1, ScoreColor.excellent, 'зач'],
+      ['ЗАЧТЕНО', 1, ScoreColor.excellent, 'зач'],
+      ['Незачтено', 0, ScoreColor.poor, 'незач'],
+      ['Не зачтено', 0, ScoreColor.good, 'незач'],
+      ['Отлично', 0, ScoreColor.good, 'незач'],
+      ['', 0, ScoreColor.good, 'незач'],
+    ])('draws the result %j without a score as %d, with its word', (result, fraction, color, label) => {
+      expect(scoreRing(undefined, result)).toEqual({ fraction, color, label, isScore: false });
+    });
+  });
+
+  describe('ringArcPath', () => {
+    it.each([0, -0.2, Number.NaN])('draws no arc when the fraction is %d', (fraction) => {
+      expect(ringArcPath(fraction)).toBeUndefined();
+    });
+
+    it.each([
+      [0.25, 'M 28 2 A 26 26 0 0 1 54 28'],
+      [0.5, 'M 28 2 A 26 26 0 0 1 28 54'],
+      [0.75, 'M 28 2 A 26 26 0 1 1 2 28'],
+    ])('runs clockwise from the top through %d of a turn', (fraction, path) => {
+      expect(ringArcPath(fraction)).toBe(path);
+    });
+
+    it('closes a whole turn out of two halves, also past a whole turn', () => {
+      const whole = 'M 28 2 A 26 26 0 1 1 28 54 A 26 26 0 1 1 28 2';
+      expect(ringArcPath(1)).toBe(whole);
+      expect(ringArcPath(1.4)).toBe(whole);
+    });
+  });
+});

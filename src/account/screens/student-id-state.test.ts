@@ -1,0 +1,206 @@
+import { describe, expect, it } from 'vitest';
+import { LkAuthException, LkDataError } from '../lk-exception';
+import { StudentId } from '../lk-models';
+import {
+  argbFromHex,
+  barcodeBars,
+  colorHex,
+  failureText,
+  formatDate,
+  hasBarcodePaths,
+  orderText,
+  prepareSvg,
+  splitFullName,
+  svgDataUrl,
+} from './student-id-state';
+
+const OPEN = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 1230 450">';
+
+function card(fields: Partial<StudentId> = {}): StudentId {
+  return new StudentId({
+    fullName: 'Иванов Иван Иванович',
+    recordBookNumber: '24-МК-12345',
+    studyForm: 'Очная',
+    expirationDate: '2028-06-30',
+    orderNumber: undefined,
+    orderName: undefined,
+    orderDate: undefined,
+    ...fields,
+  });
+}
+
+describe('student card view', () => {
+  describe('formatDate', () => {
+    it.each([
+      ['2024-08-30', '30.08.2024'],
+      ['30.08.2024', '30.08.2024'],
+      ['2024-08-30T10:15:00', '30T10:15:00.08.2024'],
+      ['2024-08', '2024-08'],
+      ['2024-08-30-1', '2024-08-30-1'],
+      ['', ''],
+      ['--', '..'],
+    ])('writes %j as %j', (text, shown) => {
+      expect(formatDate(text)).toBe(shown);
+    });
+  });
+
+  describe('colorHex', () => {
+    it.each([
+      [0xff232323, '#232323'],
+      [0xffffffff, '#ffffff'],
+      [0x80010a0f, '#010a0f'],
+      [0xff000000, '#000000'],
+      [0x004caf6e, '#4caf6e'],
+    ])('writes %d as %s, the alpha left out', (color, hex) => {
+      expect(colorHex(color)).toBe(hex);
+    });
+
+    it('reads a hex colour back as opaque', () => {
+      expect(argbFromHex('#232323')).toBe(0xff232323);
+      expect(() => argbFromHex('red')).toThrow(RangeError);
+    });
+  });
+
+  describe('prepareSvg', () => {
+    it('keeps only the path tags, each with the one new fill, in the fixed frame', () => {
+      const svg =
+        '<?xml version="1.0"?><svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 200 80" width="200">' +
+        '<rect x="0" y="0" width="200" height="80" fill="#ffffff"/>' +
+        '<path fill="#000" d="M0 0h4v80H0z"/><path d="M8 0h2v80H8z" fill="red" stroke="none"/></svg>';
+      expect(prepareSvg(svg, 0xff232323)).toBe(
+        `${OPEN}<path fill="#232323"  d="M0 0h4v80H0z"/>\n<path fill="#232323" d="M8 0h2v80H8z"  stroke="none"/></svg>`,
+      );
+    });
+
+    it('keeps an opening path tag and drops what it encloses and every other element', () => {
+      const svg =
+        '<svg><g fill="#000"><path d="M1 1"><title>bar</title></path></g><script>alert(1)</script>' +
+        '<pathway d="x"/><path/></svg>';
+      expect(prepareSvg(svg, 0xffffffff)).toBe(
+        `${OPEN}<path fill="#ffffff" d="M1 1">\n<path fill="#ffffff"/></svg>`,
+      );
+    });
+
+    it('yields the empty frame when the document has no path', () => {
+      const svg = '<svg viewBox="0 0 10 10"><rect width="4" height="10"/></svg>';
+      expect(prepareSvg(svg, 0xff232323)).toBe(`${OPEN}</svg>`);
+      expect(hasBarcodePaths(svg)).toBe(false);
+      expect(hasBarcodePaths('<svg><path d="M0 0"/></svg>')).toBe(true);
+    });
+
+    it('leaves attributes that only begin with "fill" alone', () => {
+      expect(prepareSvg('<path fill-rule="evenodd" d="M0 0"/>', 0xff232323)).toBe(
+        `${OPEN}<path fill="#232323" fill-rule="evenodd" d="M0 0"/></svg>`,
+      );
+    });
+
+    it('gives an image address that holds the picture as it is', () => {
+      const svg = prepareSvg('<path d="M0 0h1"/>', 0xff232323);
+      const url = svgDataUrl(svg);
+      expect(url.startsWith('data:image/svg+xml;charset=utf-8,')).toBe(true);
+      expect(decodeURIComponent(url.slice(url.indexOf(',') + 1))).toBe(svg);
+    });
+  });
+
+  describe('barcodeBars', () => {
+    it('draws the same bars for the same text and width, and other bars for another text', () => {
+      expect(barcodeBars('24-МК-12345', 300)).toEqual(barcodeBars('24-МК-12345', 300));
+      expect(barcodeBars('24-МК-12346', 300)).not.toEqual(barcodeBars('24-МК-12345', 300));
+    });
+
+    it('starts the run of an empty text from a zero seed', () => {
+      // s1 = 1013904223 gives the width; s2 = 1196435762 has its top bit clear, so the bar is drawn; the
+      // next one (s4 = 2868466484) is not.
+      const first = 1.5 + (2.5 * (1013904223 % 65536)) / 65535;
+      expect(barcodeBars('', first + 1)).toEqual([{ x: 0, width: first }]);
+      expect(barcodeBars('', 40)[0]).toEqual({ x: 0, width: first });
+      expect(barcodeBars('', 40)[1]?.x).toBeGreaterThan(first + 0.5);
+    });
+
+    it.each(['24-МК-12345', '24-МК-12344'])('draws bars and leaves gaps for %j, odd hash or even', (text) => {
+      const bars = barcodeBars(text, 330);
+      expect(bars[0]).toBeDefined();
+      const skipsASlot = bars.some((bar, index) => {
+        const next = bars[index + 1];
+        return next !== undefined && next.x > bar.x + bar.width + 0.5 + 1e-9;
+      });
+      expect(skipsASlot).toBe(true);
+    });
+
+    it.each(['', 'A', '24-МК-12345', 'ё'])('covers the width with bars inside it for %j', (text) => {
+      const width = 250;
+      const bars = barcodeBars(text, width);
+      expect(bars.map((bar) => [bar.x.toFixed(4), bar.width.toFixed(4)])).toEqual(
+        expectedBars(hashOf(text), width),
+      );
+      for (const bar of bars) {
+        expect(bar.width).toBeGreaterThanOrEqual(1.5);
+        expect(bar.width).toBeLessThanOrEqual(4);
+        expect(bar.x).toBeLessThan(width);
+      }
+    });
+
+    it('draws nothing in an area of no width', () => {
+      expect(barcodeBars('24-МК-12345', 0)).toEqual([]);
+    });
+  });
+
+  describe('splitFullName', () => {
+    it.each([
+      ['Иванов Иван Иванович', 'Иванов', 'Иван Иванович'],
+      ['Иванов', 'Иванов', ''],
+      ['Иванов  Иван', 'Иванов', ' Иван'],
+      ['', '', ''],
+    ])('splits %j at the first space', (fullName, surname, givenNames) => {
+      expect(splitFullName(fullName)).toEqual({ surname, givenNames });
+    });
+  });
+
+  describe('orderText', () => {
+    it.each([
+      [{ orderNumber: '1234-к', orderName: 'О зачислении студентов' }, '1234-к О зачислении студентов'],
+      [{ orderNumber: '1234-к' }, '1234-к '],
+      [{ orderName: 'О зачислении' }, undefined],
+    ])('reads the order %j as %j', (order, text) => {
+      expect(orderText(card(order))).toBe(text);
+    });
+  });
+
+  describe('failureText', () => {
+    it.each([
+      [new LkDataError('Student ID error 500', 500), 'Exception: Student ID error 500'],
+      [new SyntaxError('Unexpected token < in JSON'), 'Exception: Unexpected token < in JSON'],
+      [
+        new Error('refused by http://lk.example/elk/api?code=secret'),
+        'Exception: refused by http://lk.example',
+      ],
+      [new LkAuthException('Session expired'), 'Сессия истекла. Перезайдите в аккаунт.'],
+    ])('reads %s as %j', (error, text) => {
+      expect(failureText(error)).toBe(text);
+    });
+  });
+});
+
+// The run written out with BigInt, independently of the 32-bit shortcut the painter takes.
+function hashOf(text: string): number {
+  let h = 0n;
+  for (let index = 0; index < text.length; index++) {
+    h = BigInt.asIntN(64, h * 31n + BigInt(text.charCodeAt(index)));
+  }
+  return Number(BigInt.asUintN(32, h));
+}
+
+function expectedBars(seed: number, width: number): Array<[string, string]> {
+  const bars: Array<[string, string]> = [];
+  let s = BigInt(seed);
+  const step = () => (s = (s * 1664525n + 1013904223n) % 4294967296n);
+  let x = 0;
+  while (x < width) {
+    step();
+    const w = 1.5 + (2.5 * Number(s % 65536n)) / 65535;
+    step();
+    if (s < 2147483648n) bars.push([x.toFixed(4), w.toFixed(4)]);
+    x += w + 0.5;
+  }
+  return bars;
+}

@@ -1,0 +1,147 @@
+import { shownMessage } from '../lk-auth';
+import { LkAuthException } from '../lk-exception';
+import type { StudentId } from '../lk-models';
+import type { LkService } from '../lk-service';
+import { AccountPageState, LK_SESSION_EXPIRED, type LkAuthRunner } from './account-page-state';
+
+/** "yyyy-MM-dd" as "dd.MM.yyyy"; a text that is not three pieces around "-" stays as it is. */
+export function formatDate(text: string): string {
+  const pieces = text.split('-');
+  if (pieces.length !== 3) return text;
+  const [year, month, day] = pieces as [string, string, string];
+  return `${day}.${month}.${year}`;
+}
+
+/** An ARGB colour as "#rrggbb" (the alpha is left out). */
+export function colorHex(color: number): string {
+  const channel = (shift: number) => ((color >>> shift) & 0xff).toString(16).padStart(2, '0');
+  return `#${channel(16)}${channel(8)}${channel(0)}`;
+}
+
+/** "#rrggbb" as an opaque ARGB colour. */
+export function argbFromHex(hex: string): number {
+  const rgb = /^#([0-9a-f]{6})$/i.exec(hex)?.[1];
+  if (rgb === undefined) throw new RangeError(`Not a colour: ${hex}`);
+  return (0xff000000 + parseInt(rgb, 16)) >>> 0;
+}
+
+/** The picture frame every barcode is drawn in, whatever the fetched document says. */
+export const BARCODE_VIEW_BOX = '0 0 1230 450';
+
+const PATH_TAG = /<path\b[^>]*\/?>/g;
+const FILL_ATTRIBUTE = /\bfill="[^"]*"/g;
+
+/**
+ * The portal's barcode picture reduced to its path tags, each filled in the colour, in a frame of fixed
+ * size. Everything else of the document (other elements, scripts, styles, its own frame) is dropped.
+ */
+export function prepareSvg(svg: string, color: number): string {
+  const fill = `<path fill="${colorHex(color)}"`;
+  const paths = Array.from(svg.matchAll(PATH_TAG), ([tag]) =>
+    tag.replace(FILL_ATTRIBUTE, '').replace('<path', fill),
+  );
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="${BARCODE_VIEW_BOX}">${paths.join('\n')}</svg>`;
+}
+
+/** Whether the picture has anything to draw once reduced to its path tags. */
+export function hasBarcodePaths(svg: string): boolean {
+  return new RegExp(PATH_TAG.source).test(svg);
+}
+
+/** The reduced picture as an image address, so that it is only ever drawn, never made part of the page. */
+export function svgDataUrl(svg: string): string {
+  return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
+}
+
+/** One bar of the substitute barcode: its left edge and width, the full height of the area. */
+export interface Bar {
+  readonly x: number;
+  readonly width: number;
+}
+
+function nextState(state: number): number {
+  return (Math.imul(state, 1664525) + 1013904223) >>> 0;
+}
+
+/**
+ * The bars of the substitute pattern drawn when the portal's picture is missing: a pseudo-random run of
+ * bars and gaps seeded by the text's hash, across `width`. The same text and width always give the same
+ * bars; it is no barcode symbology.
+ */
+export function barcodeBars(text: string, width: number): Bar[] {
+  // The hash runs in 64 bits, but only its low 32 bits seed the run, and those depend only on the low
+  // 32 bits of each step.
+  let state = 0;
+  for (let index = 0; index < text.length; index++) {
+    state = (Math.imul(state, 31) + text.charCodeAt(index)) >>> 0;
+  }
+  const bars: Bar[] = [];
+  let x = 0;
+  while (x < width) {
+    state = nextState(state);
+    const barWidth = 1.5 + (2.5 * (state % 65536)) / 65535;
+    state = nextState(state);
+    // The top bit decides: the lowest bit of this generator only alternates, so with two steps per bar
+    // it would be the same for every bar (all drawn, or none).
+    if (state < 0x80000000) bars.push({ x, width: barWidth });
+    x += barWidth + 0.5;
+  }
+  return bars;
+}
+
+/** The card's name fields: the surname before the first space, the rest after it as it is. */
+export function splitFullName(fullName: string): { surname: string; givenNames: string } {
+  const [surname = '', ...rest] = fullName.split(' ');
+  return { surname, givenNames: rest.join(' ') };
+}
+
+/** The enrolment order line: its number, a space and its name. */
+export function orderText(card: StudentId): string | undefined {
+  if (card.orderNumber === undefined) return undefined;
+  return `${card.orderNumber} ${card.orderName ?? ''}`;
+}
+
+/** How a failure reads on the card's error view. */
+export function failureText(error: unknown): string {
+  if (error instanceof LkAuthException) return LK_SESSION_EXPIRED;
+  return `Exception: ${shownMessage(error)}`;
+}
+
+/** What the student card screen shows; a new object after every change. */
+export interface StudentIdSnapshot {
+  readonly card: StudentId | undefined;
+  /** The portal's barcode picture as fetched, or undefined when there is none. */
+  readonly barcodeSvg: string | undefined;
+  readonly loading: boolean;
+  readonly error: string | undefined;
+}
+
+export interface StudentIdDeps {
+  readonly service: Pick<LkService, 'getStudentId' | 'getBarcodeSvg'>;
+  /** Runs the requests, restoring the session once if it has expired. */
+  readonly withLkReauth: LkAuthRunner;
+}
+
+/**
+ * The student card screen's logic: the card and its barcode picture fetched together. Answers arriving
+ * after the screen has gone change nothing.
+ */
+export class StudentIdScreenState extends AccountPageState<StudentIdSnapshot> {
+  constructor(private readonly deps: StudentIdDeps) {
+    super({ card: undefined, barcodeSvg: undefined, loading: true, error: undefined });
+  }
+
+  async load(): Promise<void> {
+    this.update({ loading: true, error: undefined });
+    try {
+      const [card, barcodeSvg] = await this.deps.withLkReauth(() =>
+        Promise.all([this.deps.service.getStudentId(), this.deps.service.getBarcodeSvg()]),
+      );
+      if (!this.isShown) return;
+      this.update({ card, barcodeSvg, loading: false });
+    } catch (error) {
+      if (!this.isShown) return;
+      this.update({ error: failureText(error), loading: false });
+    }
+  }
+}
