@@ -1,0 +1,385 @@
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { NotificationService } from '../../device/notification-service';
+import { WidgetService } from '../../device/widget-service';
+import { platform } from '../../platform';
+import { CrossFade, Entrance } from '../../ui/entrance';
+import { ArrowLeftIcon } from '../../ui/icons/arrow-left';
+import { GearIcon } from '../../ui/icons/gear';
+import { UnfoldIcon } from '../../ui/icons/unfold';
+import { usePageStack, type PageStackController } from '../../ui/page-stack';
+import { PagerController, VirtualPager } from '../../ui/pager';
+import { ProgressRing } from '../../ui/progress-ring';
+import { PullToRefresh } from '../../ui/pull-to-refresh';
+import { ApiService } from '../api-service';
+import {
+  addDays,
+  DAY_PAGE_COUNT,
+  dayKey,
+  isSameDay,
+  monthLabel,
+  THIS_WEEK_PAGE,
+  TODAY_DAY_PAGE,
+  WEEK_PAGE_COUNT,
+} from '../dates';
+import type { Lesson, LessonStack } from '../models';
+import { PrefsService } from '../prefs-service';
+import { ScheduleScreenState, type ScheduleScreenParams } from '../schedule-screen-state';
+import type { ScheduleScreenHost } from '../screen-host';
+import { showGroupSwitcherSheet } from '../widgets/group-switcher-sheet';
+import { LessonStackCard } from '../widgets/lesson-stack-card';
+import { hhmm, TimeMarker, timeMarkerIndex } from '../widgets/time-marker';
+import './schedule-screen.css';
+
+// Pages the first screen does not need come in their own chunks, fetched once the screen is idle so
+// that they open at once (and offline) later.
+const lazyPages = {
+  detail: () => import('./lesson-detail-screen'),
+  settings: () => import('./settings-screen'),
+  groupPicker: () => import('./group-picker-screen'),
+  modulePicker: () => import('../widgets/discipline-picker-sheet'),
+  teacherPicker: () => import('../widgets/teacher-picker-modal'),
+};
+const PREFETCH_AFTER_MS = 1200;
+
+const WEEKDAYS = ['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс'] as const;
+const dayTitle = new Intl.DateTimeFormat('ru', { weekday: 'long', day: 'numeric', month: 'long' });
+const dayMonth = new Intl.DateTimeFormat('ru', { day: 'numeric', month: 'long' });
+
+function buildHost(stack: PageStackController, weekPager: PagerController, dayPager: PagerController) {
+  const host: ScheduleScreenHost = {
+    weekPager,
+    dayPager,
+    showTeacherPicker: async (input) => (await lazyPages.teacherPicker()).showTeacherPickerSheet(input),
+    showModulePicker: async (input) => (await lazyPages.modulePicker()).showModulePickerSheet(input),
+    showGroupSwitcher: (input) => showGroupSwitcherSheet(input),
+    pushSettings: async (input) => {
+      const { SettingsScreen } = await lazyPages.settings();
+      await stack.push(<SettingsScreen {...input} />);
+    },
+    closeTopPage: () => stack.pop(),
+    pushGroupPicker: async ({ transition }) => {
+      const { GroupPickerScreen } = await lazyPages.groupPicker();
+      await stack.push(<GroupPickerScreen canClose />, { transition });
+    },
+    replaceWithSchedule: (group) => {
+      void stack.replace(<ScheduleScreen groupOid={group.oid} groupName={group.name} />);
+    },
+  };
+  return host;
+}
+
+function createState(params: ScheduleScreenParams, host: ScheduleScreenHost): ScheduleScreenState {
+  return new ScheduleScreenState(params, {
+    api: ApiService.instance,
+    prefs: PrefsService.instance,
+    notifications: NotificationService.instance,
+    widget: WidgetService.instance,
+    clock: platform().clock,
+    host,
+  });
+}
+
+/**
+ * The timetable of a group (in the shell) or of a teacher (pushed from the group picker): the header,
+ * the week strip, the status line and one page of cards per day.
+ */
+export function ScheduleScreen(params: ScheduleScreenParams) {
+  const stack = usePageStack();
+  const [pagers] = useState(() => ({ week: new PagerController(), day: new PagerController() }));
+  const [host] = useState(() => buildHost(stack, pagers.week, pagers.day));
+  const [state] = useState(() => createState(params, host));
+  const life = useRef({ started: false, mounted: false });
+
+  useEffect(() => {
+    const current = life.current;
+    current.mounted = true;
+    if (!current.started) {
+      current.started = true;
+      void state.init();
+    }
+    return () => {
+      current.mounted = false;
+      // An unmount followed at once by a mount of the same screen (strict mode's rehearsal) keeps it.
+      queueMicrotask(() => {
+        if (!current.mounted) state.dispose();
+      });
+    };
+  }, [state]);
+
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      for (const load of Object.values(lazyPages)) void load().catch(() => undefined);
+    }, PREFETCH_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
+
+  const version = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+
+  const openLesson = useCallback(
+    (lesson: Lesson) => {
+      void lazyPages.detail().then(
+        ({ LessonDetailScreen }) => stack.push(<LessonDetailScreen lesson={lesson} />),
+        () => undefined,
+      );
+    },
+    [stack],
+  );
+  const onDayTap = useCallback((index: number) => void state.onDayTap(index), [state]);
+  const refresh = useCallback(() => state.forceRefreshCurrent(), [state]);
+
+  const today = state.today();
+  const todayKey = dayKey(today);
+  const currentMonday = state.currentMonday;
+  const currentMondayKey = dayKey(currentMonday);
+  const currentDow = state.currentDow;
+
+  const renderWeek = useCallback(
+    (weekPage: number) => {
+      const monday = state.weekMondayFromWeekPage(weekPage);
+      const mondayKey = dayKey(monday);
+      return (
+        <WeekStrip
+          monday={mondayKey}
+          selected={mondayKey === currentMondayKey ? currentDow : -1}
+          today={todayKey}
+          onDayTap={onDayTap}
+        />
+      );
+    },
+    [state, currentMondayKey, currentDow, todayKey, onDayTap],
+  );
+
+  const renderDay = useCallback(
+    (page: number) => {
+      const date = state.dayFromPage(page);
+      return (
+        <StackList
+          date={date}
+          isToday={isSameDay(date, state.today())}
+          stacks={state.stacksForDate(date)}
+          onOpen={openLesson}
+          onRefresh={refresh}
+        />
+      );
+    },
+    // Every redraw of the state gives the pages fresh stacks, as the cards expect.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- version stands for everything the state holds
+    [state, version, openLesson, refresh],
+  );
+
+  const staleSince = state.staleSince;
+  const pop = () => stack.pop();
+
+  return (
+    <div className="schedule-screen">
+      <Header
+        personMode={state.personMode}
+        name={state.personMode ? (state.personName ?? state.groupName) : state.groupName}
+        hasHiddenKinds={state.hiddenTypes.size > 0}
+        onBack={pop}
+        onSwitchGroup={() => void state.openGroupSwitcher()}
+        onSettings={() => void state.openSettings()}
+      />
+      <VirtualPager
+        className="schedule-screen__weeks"
+        aria-label="Недели"
+        controller={pagers.week}
+        pageCount={WEEK_PAGE_COUNT}
+        initialPage={THIS_WEEK_PAGE}
+        renderPage={renderWeek}
+        onPageChanged={(weekPage) => state.onWeekPageChanged(weekPage)}
+      />
+      <div className="schedule-screen__status">
+        <CrossFade value={dayKey(currentMonday)} durationMs={250} curve="easeOut" className="status__month">
+          <span className="t-label status__month-text">{monthLabel(currentMonday)}</span>
+        </CrossFade>
+        {staleSince !== undefined && (
+          <span className="status__stale" data-stale="">
+            · кэш {state.fmtStale(staleSince)}
+          </span>
+        )}
+        <span className="status__gap" />
+        {state.loading && (
+          <span className="status__loading" role="progressbar" aria-label="Загрузка">
+            <ProgressRing size={14} strokeWidth={1.5} />
+          </span>
+        )}
+        {state.dayPage !== TODAY_DAY_PAGE && (
+          <button type="button" className="status__today" onClick={() => state.goToToday()}>
+            Сегодня
+          </button>
+        )}
+      </div>
+      {state.error === undefined ? (
+        <VirtualPager
+          className="schedule-screen__days"
+          aria-label="Дни"
+          controller={pagers.day}
+          pageCount={DAY_PAGE_COUNT}
+          initialPage={TODAY_DAY_PAGE}
+          renderPage={renderDay}
+          onPageChanged={(page) => void state.onDayPageChanged(page)}
+        />
+      ) : (
+        <ErrorView message={state.error} onRetry={() => void state.loadWeekFor(state.currentMonday)} />
+      )}
+    </div>
+  );
+}
+
+interface HeaderProps {
+  readonly personMode: boolean;
+  readonly name: string;
+  readonly hasHiddenKinds: boolean;
+  readonly onBack: () => void;
+  readonly onSwitchGroup: () => void;
+  readonly onSettings: () => void;
+}
+
+function Header(props: HeaderProps) {
+  return (
+    <header className="schedule-header">
+      {props.personMode && (
+        <button type="button" className="schedule-header__back" aria-label="Назад" onClick={props.onBack}>
+          <ArrowLeftIcon size={24} />
+        </button>
+      )}
+      <div className="schedule-header__titles">
+        <h1 className="schedule-header__title">Расписание</h1>
+        {props.personMode ? (
+          <div className="schedule-header__name">{props.name}</div>
+        ) : (
+          <button
+            type="button"
+            className="schedule-header__group"
+            aria-haspopup="dialog"
+            aria-label={`${props.name}: сменить группу`}
+            onClick={props.onSwitchGroup}
+          >
+            <span className="schedule-header__name">{props.name}</span>
+            <UnfoldIcon size={16} />
+          </button>
+        )}
+      </div>
+      <button
+        type="button"
+        className={
+          props.hasHiddenKinds
+            ? 'schedule-header__settings schedule-header__settings--filled'
+            : 'schedule-header__settings'
+        }
+        aria-label={props.hasHiddenKinds ? 'Настройки, часть типов занятий скрыта' : 'Настройки'}
+        onClick={props.onSettings}
+      >
+        <GearIcon size={22} filled={props.hasHiddenKinds} />
+      </button>
+    </header>
+  );
+}
+
+interface WeekStripProps {
+  /** The week's Monday, "yyyy-MM-dd". */
+  readonly monday: string;
+  /** 0 = Monday … 6, or −1 when the day shown is in another week. */
+  readonly selected: number;
+  /** Today, "yyyy-MM-dd". */
+  readonly today: string;
+  readonly onDayTap: (index: number) => void;
+}
+
+function parseDay(key: string): Date {
+  const [year = 0, month = 1, day = 1] = key.split('-').map(Number);
+  return new Date(year, month - 1, day);
+}
+
+/** The seven days of one week; redrawn only when its selection or today changes. */
+const WeekStrip = memo(function WeekStrip({ monday, selected, today, onDayTap }: WeekStripProps) {
+  const first = parseDay(monday);
+  const days = WEEKDAYS.map((abbreviation, index) => ({ abbreviation, index, date: addDays(first, index) }));
+  const last = days[6]?.date ?? first;
+  return (
+    <div
+      className="week-strip"
+      role="group"
+      aria-label={`Неделя ${dayMonth.format(first)} – ${dayMonth.format(last)}`}
+    >
+      {days.map(({ abbreviation, index, date }) => {
+        const isSelected = index === selected;
+        const isToday = dayKey(date) === today;
+        const className = [
+          'week-strip__day',
+          isSelected && 'week-strip__day--selected',
+          isToday && 'week-strip__day--today',
+        ]
+          .filter(Boolean)
+          .join(' ');
+        return (
+          <button
+            key={index}
+            type="button"
+            className={className}
+            aria-label={dayTitle.format(date)}
+            aria-pressed={isSelected}
+            aria-current={isToday ? 'date' : undefined}
+            onClick={() => onDayTap(index)}
+          >
+            <span className="week-strip__abbr">{abbreviation}</span>
+            <span className="week-strip__number">{date.getDate()}</span>
+            <span className="week-strip__dot" />
+          </button>
+        );
+      })}
+    </div>
+  );
+});
+
+interface StackListProps {
+  readonly date: Date;
+  readonly isToday: boolean;
+  readonly stacks: readonly LessonStack[];
+  readonly onOpen: (lesson: Lesson) => void;
+  readonly onRefresh: () => Promise<void>;
+}
+
+function itemKey(stack: LessonStack): string {
+  return stack.top.beginLesson + '_' + stack.top.discipline;
+}
+
+/** One day: its cards (with the "now" line on today's page), or the free-day text; pull to refresh. */
+function StackList({ date, isToday, stacks, onOpen, onRefresh }: StackListProps) {
+  const now = isToday ? hhmm(platform().clock.now()) : undefined;
+  const markerAt = now === undefined ? -1 : timeMarkerIndex(stacks, now);
+  const items = stacks.map((stack, index) => (
+    <Entrance key={itemKey(stack)} index={index} className="day-list__item">
+      <LessonStackCard stack={stack} onOpen={onOpen} />
+    </Entrance>
+  ));
+  if (now !== undefined && stacks.length > 0) {
+    items.splice(markerAt, 0, <TimeMarker key="time-marker" time={now} />);
+  }
+  return (
+    <section className="day-page" aria-label={dayTitle.format(date)}>
+      <PullToRefresh onRefresh={onRefresh}>
+        {stacks.length === 0 ? (
+          <div className="day-list__empty">
+            <div className="day-list__empty-title">Пар нет</div>
+            <div className="day-list__empty-hint">Свободный день</div>
+          </div>
+        ) : (
+          <div className="day-list">{items}</div>
+        )}
+      </PullToRefresh>
+    </section>
+  );
+}
+
+function ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <div className="schedule-error" role="alert">
+      <div className="schedule-error__text">{message}</div>
+      <button type="button" className="schedule-error__retry" onClick={onRetry}>
+        Повторить
+      </button>
+    </div>
+  );
+}
