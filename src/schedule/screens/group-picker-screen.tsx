@@ -69,9 +69,8 @@ export function GroupPickerScreen({ canClose }: GroupPickerScreenProps) {
     <div className="group-picker">
       <header className="group-picker__header">
         <h1 className="t-display group-picker__title">
-          Найди
-          <br />
-          {personMode ? 'преподавателя' : 'свою группу'}
+          <span className="group-picker__line">Найди</span>{' '}
+          <span className="group-picker__line">{personMode ? 'преподавателя' : 'свою группу'}</span>
         </h1>
         {canClose && (
           <button

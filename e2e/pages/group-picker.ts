@@ -1,0 +1,52 @@
+import type { Locator, Page } from '@playwright/test';
+
+/** The group picker: the mode toggle, the search field and the group or teacher list. */
+export class GroupPickerPage {
+  readonly close: Locator;
+  readonly groupMode: Locator;
+  readonly teacherMode: Locator;
+  readonly groupSearch: Locator;
+  readonly teacherSearch: Locator;
+  readonly groupList: Locator;
+  readonly teacherList: Locator;
+  readonly spinner: Locator;
+  readonly retry: Locator;
+
+  constructor(readonly page: Page) {
+    const screen = page.locator('.group-picker').last();
+    this.close = screen.getByRole('button', { name: 'Закрыть' });
+    this.groupMode = screen.getByRole('radio', { name: 'Группа' });
+    this.teacherMode = screen.getByRole('radio', { name: 'Преподаватель' });
+    this.groupSearch = screen.getByPlaceholder('Например, МК24-1');
+    this.teacherSearch = screen.getByPlaceholder('ФИО преподавателя');
+    this.groupList = screen.getByRole('list', { name: 'Группы' });
+    this.teacherList = screen.getByRole('list', { name: 'Преподаватели' });
+    this.spinner = screen.getByRole('status', { name: 'Загрузка' });
+    this.retry = screen.getByRole('button', { name: 'Повторить' });
+  }
+
+  heading(secondLine: 'свою группу' | 'преподавателя'): Locator {
+    return this.page.getByRole('heading', { name: `Найди ${secondLine}` });
+  }
+
+  text(text: string): Locator {
+    return this.page.locator('.group-picker').last().getByText(text, { exact: true });
+  }
+
+  group(name: string): Locator {
+    return this.groupList.getByRole('button', { name, exact: true });
+  }
+
+  star(name: string): Locator {
+    return this.groupList.getByRole('button', { name: `Избранное: ${name}`, exact: true });
+  }
+
+  teacher(label: string): Locator {
+    return this.teacherList.getByRole('button', { name: label });
+  }
+
+  /** The names of the group list, top to bottom. */
+  groupNames(): Promise<string[]> {
+    return this.groupList.locator('.group-picker__name').allInnerTexts();
+  }
+}

@@ -1,0 +1,180 @@
+import type { Locator, Page } from '@playwright/test';
+import { bodyText } from '../../src/platform/http-client';
+import { NodeHttpClient } from '../../src/platform/node-http-client';
+
+/** The module picker dialog ("Ваши модули") and the subgroup dialog it opens. */
+export class ModulePickerDialog {
+  readonly dialog: Locator;
+  readonly done: Locator;
+  readonly subgroupDialog: Locator;
+
+  constructor(readonly page: Page) {
+    this.dialog = page.getByRole('dialog', { name: 'Ваши модули' });
+    this.done = this.dialog.getByRole('button', { name: 'Готово' });
+    this.subgroupDialog = page.getByRole('dialog', { name: 'Подгруппа' });
+  }
+
+  box(title: string): Locator {
+    return this.dialog.getByRole('checkbox', { name: title, exact: true });
+  }
+
+  row(title: string): Locator {
+    return this.dialog.locator('.picker-sheet__module').filter({ has: this.box(title) });
+  }
+
+  chip(title: string): Locator {
+    return this.row(title).locator('.picker-sheet__chip');
+  }
+
+  subgroup(number: number): Locator {
+    return this.subgroupDialog.getByRole('button', { name: `Подгруппа ${number}`, exact: true });
+  }
+}
+
+/** The teacher picker dialog ("Выбери преподавателя"). */
+export class TeacherPickerDialog {
+  readonly dialog: Locator;
+  readonly save: Locator;
+  readonly skip: Locator;
+
+  constructor(readonly page: Page) {
+    this.dialog = page.getByRole('dialog', { name: 'Выбери преподавателя' });
+    this.save = this.dialog.getByRole('button', { name: 'Сохранить' });
+    this.skip = this.dialog.getByRole('button', { name: 'Пропустить' });
+  }
+
+  teacher(discipline: string, name: string): Locator {
+    return this.dialog
+      .getByRole('radiogroup', { name: discipline })
+      .getByRole('radio', { name, exact: true });
+  }
+}
+
+/** Taps the dimmed barrier of the top dialog, well away from its surface. */
+export async function tapOutsideDialog(page: Page): Promise<void> {
+  await page.mouse.click(195, 12);
+}
+
+interface SimLesson {
+  readonly date: string;
+  readonly beginLesson: string;
+  readonly discipline: string;
+  readonly kindOfWork: string;
+  readonly lecturer: string;
+  readonly group: string | null;
+}
+
+interface SimGroup {
+  readonly oid: number;
+  readonly name: string;
+  readonly moduleGroups: string[];
+  readonly languageTeachers: number;
+}
+
+/** Read-only questions to the schedule stand-in's control, from the scenarios' worker process. */
+export class ScheduleSamples {
+  private readonly http = new NodeHttpClient();
+
+  constructor(private readonly scheduleUrl: string) {}
+
+  async read<T>(path: string): Promise<T> {
+    const response = await this.http.request({
+      method: 'GET',
+      url: `${this.scheduleUrl}/__sim/${path}`,
+      timeoutMs: 5_000,
+    });
+    if (response.status !== 200) throw new Error(`/__sim/${path} answered ${response.status}`);
+    return JSON.parse(bodyText(response)) as T;
+  }
+
+  /** Delays every answer of the stand-in (0 to stop). */
+  async setLatency(ms: number): Promise<void> {
+    const response = await this.http.request({
+      method: 'POST',
+      url: `${this.scheduleUrl}/__sim/latency`,
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ ms }),
+      timeoutMs: 5_000,
+    });
+    if (response.status !== 200) throw new Error(`/__sim/latency answered ${response.status}`);
+  }
+
+  events(): Promise<Array<{ body: unknown }>> {
+    return this.read('events');
+  }
+
+  groups(): Promise<SimGroup[]> {
+    return this.read('groups');
+  }
+
+  /** The group that has elective modules and parallel language teachers. */
+  async groupWithChoices(): Promise<SimGroup> {
+    const samples = await this.read<{ groupWithModules: SimGroup; groupWithParallelTeachers: SimGroup }>(
+      'samples',
+    );
+    if (samples.groupWithModules.oid !== samples.groupWithParallelTeachers.oid) {
+      throw new Error('the stand-in has no single group with both modules and parallel teachers');
+    }
+    return samples.groupWithModules;
+  }
+
+  /** A group with neither modules nor parallel teachers, so that no picker opens by itself. */
+  async plainGroup(): Promise<SimGroup> {
+    const plain = (await this.groups()).find(
+      (g) => g.moduleGroups.length === 0 && g.languageTeachers <= 1 && g.name.trim() !== '',
+    );
+    if (!plain) throw new Error('the stand-in has no plain group');
+    return plain;
+  }
+
+  lessons(oid: number, first: string, last: string): Promise<SimLesson[]> {
+    return this.read(`lessons?groupOid=${oid}&first=${first}&last=${last}`);
+  }
+
+  /**
+   * Local noon of a weekday whose week gives the group lessons matching `weekTest` and a lesson on that
+   * very day matching `dayTest`, searched from the academic year's start.
+   */
+  async dayWhere(
+    oid: number,
+    weekTest: (lessons: SimLesson[]) => boolean,
+    dayTest: (lessons: SimLesson[]) => boolean = (lessons) => lessons.length > 0,
+  ): Promise<Date> {
+    const year = await this.read<{ first: string }>('academic-year');
+    const start = new Date(`${year.first}T12:00:00`);
+    const monday = new Date(start);
+    monday.setDate(start.getDate() - ((start.getDay() + 6) % 7) + 7);
+    for (let week = 0; week < 30; week++, monday.setDate(monday.getDate() + 7)) {
+      const sunday = new Date(monday);
+      sunday.setDate(monday.getDate() + 6);
+      const lessons = await this.lessons(oid, dayKey(monday), dayKey(sunday));
+      if (!weekTest(lessons)) continue;
+      for (let offset = 0; offset < 5; offset++) {
+        const day = new Date(monday);
+        day.setDate(monday.getDate() + offset);
+        if (dayTest(lessons.filter((l) => l.date === dayKey(day)))) return day;
+      }
+    }
+    throw new Error(`no week of group ${oid} fits`);
+  }
+}
+
+export function dayKey(date: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** Whether some slot (start time and discipline, any day) has two or more teachers. */
+export function hasParallelTeachers(lessons: readonly SimLesson[]): boolean {
+  const slots = new Map<string, Set<string>>();
+  for (const l of lessons) {
+    if (l.lecturer === '') continue;
+    const key = `${l.beginLesson}__${l.discipline}`;
+    slots.set(key, (slots.get(key) ?? new Set()).add(l.lecturer));
+  }
+  return [...slots.values()].some((teachers) => teachers.size > 1);
+}
+
+export function hasModuleLessons(lessons: readonly SimLesson[]): boolean {
+  return lessons.some((l) => l.group !== null && / Модуль ".+ - \d+$/.test(l.group));
+}
