@@ -18,6 +18,7 @@ import {
   SHORT_USER_AGENT,
   TOKEN_PATH,
   jsonObjectOf,
+  parseJson,
   type Headers,
 } from './lk-session';
 import { SignInClient } from './sign-in-client';
@@ -145,7 +146,7 @@ export class LkAuth extends LkData {
 
   async submitOtp(otpFormJson: string, code: string): Promise<LkAuthState> {
     try {
-      const form: unknown = JSON.parse(otpFormJson);
+      const form = parseJson(otpFormJson);
       if (!isJsonObject(form)) throw new RecordFormatError('The code form is not a JSON object');
       const { _action: target, ...fields } = form;
       if (typeof target !== 'string') throw new RecordFormatError('The code form has no action');

@@ -4,7 +4,7 @@ import { jwtPayload } from './jwt';
 import { DEMO_GRADE_YEARS, demoGrades, demoProfile, demoStudentId, demoStudyPlan } from './lk-demo';
 import { LkAuthException, LkDataError } from './lk-exception';
 import { GradeBook, StudentId, StudentProfile, StudyPlan } from './lk-models';
-import { LK_KEYS, LkSession, type Headers } from './lk-session';
+import { LK_KEYS, LkSession, parseJson, type Headers } from './lk-session';
 import { groupFromProfilePage } from './profile-page';
 
 const PROFILE_PATH = '/services/api/profile/v1/my-profile';
@@ -32,7 +32,7 @@ export class LkData extends LkSession {
     let profile: StudentProfile | undefined;
     try {
       const response = await this.dataGet(this.lk + PROFILE_PATH, await this.headers());
-      if (response.status === 200) profile = StudentProfile.fromJson(JSON.parse(decodedBody(response)));
+      if (response.status === 200) profile = StudentProfile.fromJson(parseJson(decodedBody(response)));
     } catch {
       // The session document below still knows the student.
     }
@@ -154,7 +154,7 @@ export class LkData extends LkSession {
       DATA_TIMEOUT_MS,
     );
     if (response.status !== 200) return [academicYearOf(this.deps.clock.now())];
-    const years: unknown = JSON.parse(decodedBody(response));
+    const years = parseJson(decodedBody(response));
     if (!Array.isArray(years) || !years.every((y) => Number.isInteger(y))) {
       throw new RecordFormatError('The grade book years are not a list of integers');
     }
@@ -169,13 +169,13 @@ export class LkData extends LkSession {
       await this.apiHeaders(),
       DATA_TIMEOUT_MS,
     );
-    return GradeBook.fromJson(JSON.parse(acceptedBody(response, 'Grades error ')));
+    return GradeBook.fromJson(parseJson(acceptedBody(response, 'Grades error ')));
   }
 
   async getStudentId(): Promise<StudentId> {
     if (await this.isDemoMode()) return demoStudentId();
     const response = await this.dataGet(this.lk + STUDENT_ID_PATH, await this.elkHeaders(), DATA_TIMEOUT_MS);
-    return StudentId.fromJson(JSON.parse(acceptedBody(response, 'Student ID error ')));
+    return StudentId.fromJson(parseJson(acceptedBody(response, 'Student ID error ')));
   }
 
   /** The barcode picture of the student card as SVG text; undefined whenever it cannot be had. */
@@ -192,7 +192,7 @@ export class LkData extends LkSession {
   async getStudyPlan(): Promise<StudyPlan> {
     if (await this.isDemoMode()) return demoStudyPlan();
     const response = await this.dataGet(this.lk + STUDY_PLAN_PATH, await this.elkHeaders(), DATA_TIMEOUT_MS);
-    return StudyPlan.fromJson(JSON.parse(acceptedBody(response, 'Study plan error ')));
+    return StudyPlan.fromJson(parseJson(acceptedBody(response, 'Study plan error ')));
   }
 
   /** A one-off GET: redirects followed (at most 5), no cookie jar, the session in the headers. */
@@ -238,7 +238,7 @@ export function academicYearOf(day: Date): number {
 }
 
 function parseObject(text: string): JsonObject {
-  const json: unknown = JSON.parse(text);
+  const json = parseJson(text);
   if (!isJsonObject(json)) throw new RecordFormatError('Not a JSON object');
   return json;
 }

@@ -561,6 +561,14 @@ describe('LkService', () => {
       expect(toEvil[0]?.headers?.['Cookie']).toBeUndefined();
     });
 
+    it('keeps the pieces of a malformed code form out of the error text', async () => {
+      const state = await account().service.submitOtp(
+        '{"_action":"http://sso.localhost/x?session_code=S3CRET"',
+        '1',
+      );
+      expect(state).toMatchObject({ step: 'otp', error: 'Ошибка сети: Malformed JSON' });
+    });
+
     it('keeps addresses with codes and tokens out of the error texts', async () => {
       const http = new MemoryHttpClient(() => {
         throw new HttpTransportError(

@@ -306,9 +306,21 @@ function parseMillis(text: string): number {
   return Number(text);
 }
 
+/**
+ * JSON.parse whose failure carries no piece of the text: engines quote the start of a malformed
+ * document in their message, and a document here may hold a token or a sign-in address.
+ */
+export function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new SyntaxError('Malformed JSON');
+  }
+}
+
 /** The body as a JSON object (UTF-8); anything else throws. */
 export function jsonObjectOf(response: HttpResponse): JsonObject {
-  const json: unknown = JSON.parse(bodyText(response));
+  const json = parseJson(bodyText(response));
   if (!isJsonObject(json)) throw new RecordFormatError('The answer is not a JSON object');
   return json;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useAccountSims } from '../../sim/account/test-sims';
+import { useAccountSims as startSimsForThisFile } from '../../sim/account/test-sims';
 import { ManualClock } from '../platform/clock';
 import { NodeHttpClient } from '../platform/node-http-client';
 import { CryptoRandom } from '../platform/random';
@@ -8,7 +8,7 @@ import { LkAuthException, LkDataError } from './lk-exception';
 import { LkAuthStep, LkService } from './lk-service';
 import { withLkAuth, withLkReauth } from './lk-wrappers';
 
-const sims = useAccountSims();
+const sims = startSimsForThisFile();
 const http = new NodeHttpClient();
 const STUDENT = { username: '184291', password: 'Vesna-184291' } as const;
 
