@@ -7,7 +7,10 @@ export interface HttpRequest {
   readonly headers?: Readonly<Record<string, string>>;
   /** Text body, sent as UTF-8. */
   readonly body?: string;
-  /** Follow 3xx answers automatically (default true). When false, the 3xx itself is the response. */
+  /**
+   * Follow 3xx answers automatically (default true). When false, the 3xx itself is the response. A followed
+   * redirect to another origin never carries the "Authorization" or "Cookie" header of the request.
+   */
   readonly followRedirects?: boolean;
   /** With followRedirects, how many redirects are followed before the request fails (default 20). */
   readonly maxRedirects?: number;
