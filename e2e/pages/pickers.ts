@@ -19,7 +19,9 @@ export class ModulePickerDialog {
   }
 
   row(title: string): Locator {
-    return this.dialog.locator('.picker-sheet__module').filter({ has: this.box(title) });
+    // The inner locator of `has` is matched inside each row.
+    const box = this.page.getByRole('checkbox', { name: title, exact: true });
+    return this.dialog.locator('.picker-sheet__module').filter({ has: box });
   }
 
   chip(title: string): Locator {
@@ -109,13 +111,11 @@ export class ScheduleSamples {
 
   /** The group that has elective modules and parallel language teachers. */
   async groupWithChoices(): Promise<SimGroup> {
-    const samples = await this.read<{ groupWithModules: SimGroup; groupWithParallelTeachers: SimGroup }>(
-      'samples',
-    );
-    if (samples.groupWithModules.oid !== samples.groupWithParallelTeachers.oid) {
+    const samples = await this.read<{ modules: SimGroup; parallelTeachers: SimGroup }>('samples');
+    if (samples.modules.oid !== samples.parallelTeachers.oid) {
       throw new Error('the stand-in has no single group with both modules and parallel teachers');
     }
-    return samples.groupWithModules;
+    return samples.modules;
   }
 
   /** A group with neither modules nor parallel teachers, so that no picker opens by itself. */

@@ -1,0 +1,106 @@
+import { expect, test } from './fixtures';
+import {
+  hasModuleLessons,
+  hasParallelTeachers,
+  ModulePickerDialog,
+  ScheduleSamples,
+  tapOutsideDialog,
+  TeacherPickerDialog,
+} from './pages/pickers';
+import { SettingsPage } from './pages/settings';
+import { ShellPage } from './pages/shell';
+
+const DIGITAL = 'Цифровой маркетинг';
+const BRAND = 'Управление брендом';
+
+test.describe('picker sheets', () => {
+  test('yields the teacher and module pickers on a first load, and again from settings', async ({
+    page,
+    env,
+    pageErrors,
+  }) => {
+    const samples = new ScheduleSamples(env.scheduleUrl);
+    const group = await samples.groupWithChoices();
+    // A week with parallel teachers and both modules, so that the first load asks both questions.
+    const day = await samples.dayWhere(
+      group.oid,
+      (week) =>
+        hasParallelTeachers(week) &&
+        hasModuleLessons(week) &&
+        [DIGITAL, BRAND].every((title) => week.some((l) => l.group?.includes(`"${title}"`))),
+    );
+    await page.clock.setFixedTime(day);
+    const shell = new ShellPage(page);
+    const teachers = new TeacherPickerDialog(page);
+    const modules = new ModulePickerDialog(page);
+    const settings = new SettingsPage(page);
+    await shell.seed(env.appUrl, group);
+    await shell.open(env.appUrl);
+    await shell.waitForSplashEnd();
+
+    // The teacher picker comes first; its first discipline's teachers are offered in text order.
+    await expect(teachers.dialog).toBeVisible({ timeout: 10_000 });
+    const discipline = (await teachers.dialog.locator('h3').first().innerText()).trim();
+    const offered = teachers.dialog.getByRole('radiogroup', { name: discipline }).getByRole('radio');
+    const names = await offered.allInnerTexts();
+    expect(names).toEqual([...names].sort());
+    const chosen = names[1] ?? '';
+    await teachers.teacher(discipline, chosen).click();
+    await expect(teachers.teacher(discipline, chosen)).toHaveAttribute('aria-checked', 'true');
+    await teachers.teacher(discipline, chosen).click();
+    await expect(teachers.teacher(discipline, chosen)).toHaveAttribute('aria-checked', 'false');
+    await teachers.teacher(discipline, chosen).click();
+    await teachers.save.click();
+    await expect(teachers.dialog).toHaveCount(0);
+
+    // Then the module picker.
+    await expect(modules.dialog).toBeVisible();
+    await expect(modules.box(DIGITAL)).toHaveAttribute('aria-checked', 'false');
+    await modules.row(DIGITAL).getByText(DIGITAL, { exact: true }).click();
+    await expect(modules.box(DIGITAL)).toHaveAttribute('aria-checked', 'false');
+    await modules.box(DIGITAL).click();
+    await expect(modules.chip(DIGITAL)).toContainText('Выбрать');
+    await modules.chip(DIGITAL).click();
+    await expect(modules.subgroupDialog).toBeVisible();
+    await expect(modules.subgroupDialog.getByRole('button')).toHaveText([
+      'Подгруппа 1',
+      'Подгруппа 2',
+      'Подгруппа 10',
+    ]);
+    await modules.subgroup(2).click();
+    await expect(modules.subgroupDialog).toHaveCount(0);
+    await expect(modules.chip(DIGITAL)).toContainText('Подгр. 2');
+    await modules.box(BRAND).click();
+    await expect(modules.row(BRAND)).toContainText('Подгр. 1');
+    await modules.done.click();
+    await expect(modules.dialog).toHaveCount(0);
+
+    // Both were answered: a new start asks nothing.
+    await page.reload();
+    await shell.waitForSplashEnd();
+    await expect(page.locator('.lesson-card').first()).toBeVisible();
+    await expect(teachers.dialog).toHaveCount(0);
+    await expect(modules.dialog).toHaveCount(0);
+
+    // From settings, the module picker opens over the schedule with the stored choice.
+    await page.getByRole('button', { name: 'Настройки', exact: true }).click();
+    await settings.moduleRow.click();
+    await expect(settings.heading).toHaveCount(0);
+    await expect(modules.dialog).toBeVisible();
+    await expect(modules.box(DIGITAL)).toHaveAttribute('aria-checked', 'true');
+    await expect(modules.chip(DIGITAL)).toContainText('Подгр. 2');
+    await expect(modules.box(BRAND)).toHaveAttribute('aria-checked', 'true');
+    await tapOutsideDialog(page);
+    await expect(modules.dialog).toHaveCount(0);
+
+    // And the teacher picker, offering every discipline again, with nothing picked.
+    await page.getByRole('button', { name: 'Настройки', exact: true }).click();
+    await settings.teacherRow.click();
+    await expect(teachers.dialog).toBeVisible();
+    await expect(teachers.teacher(discipline, chosen)).toHaveAttribute('aria-checked', 'false');
+    await teachers.skip.click();
+    await expect(teachers.dialog).toHaveCount(0);
+    await expect(settings.heading).toHaveCount(0);
+    expect(pageErrors).toEqual([]);
+  });
+});
