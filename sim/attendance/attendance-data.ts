@@ -506,6 +506,13 @@ export class AttendanceBook {
         all_marks: marks,
       });
     }
-    return { id, name: discipline.name, group: student.group, teachers, lessons, hasDateRange: id % 2 === 0 };
+    return {
+      id,
+      name: discipline.name,
+      group: student.group,
+      teachers,
+      lessons,
+      hasDateRange: position % 2 === 0,
+    };
   }
 }
