@@ -4,7 +4,7 @@ import type { HttpResponse } from '../../src/platform/http-client';
 import type { ScriptedBrowser } from '../account/scripted-browser';
 import { CALLBACK_PATH, startAllAccountSims, type AllAccountSims, type AllAccountSimsOptions } from './index';
 
-export function useAllAccountSims(options: AllAccountSimsOptions = {}): () => AllAccountSims {
+export function startSimsForThisFile(options: AllAccountSimsOptions = {}): () => AllAccountSims {
   let sims: AllAccountSims | undefined;
   beforeAll(async () => {
     sims = await startAllAccountSims(options);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AttendanceVariant } from '../../sim/attendance';
-import { useAllAccountSims } from '../../sim/attendance/test-sims';
+import { startSimsForThisFile } from '../../sim/attendance/test-sims';
 import { LkAuthException } from '../account/lk-exception';
 import { LK_KEYS, LkAuthStep, LkService } from '../account/lk-service';
 import { ManualClock } from '../platform/clock';
@@ -17,7 +17,7 @@ import { CryptoRandom } from '../platform/random';
 import { MemorySecureStore } from '../platform/secure-store';
 import { OrgHttpError, OrgService, semesterEnd, semesterStart } from './org-service';
 
-const sims = useAllAccountSims();
+const sims = startSimsForThisFile();
 const node = new NodeHttpClient();
 const ANNA = { username: '184291', studentId: 40512 };
 const DMITRY = { username: '193057', studentId: 41877 };
@@ -129,14 +129,13 @@ describe('OrgService', () => {
         ['/bitrix/vuz/sso/welcome.php', 302],
         ['/app/attendance-book/list', 200],
       ]);
-      const start = new URL(http.exchanges[0]?.request.url ?? '');
-      expect(Object.fromEntries(start.searchParams)).toEqual({
-        client_id: 'zuvezeder-client',
-        redirect_uri: `${sims().org.url}/bitrix/vuz/sso/callback`,
-        response_type: 'code',
-        scope: 'openid profile email',
-        state: expect.stringMatching(/^[A-Za-z0-9]{32}$/),
-      });
+      const start = http.exchanges[0]?.request.url ?? '';
+      const callback = encodeURIComponent(`${sims().org.url}/bitrix/vuz/sso/callback`);
+      const prefix =
+        `${sims().sso.url}/realms/elk/protocol/openid-connect/auth?client_id=zuvezeder-client` +
+        `&redirect_uri=${callback}&response_type=code&scope=openid%20profile%20email&state=`;
+      expect(start.slice(0, prefix.length)).toBe(prefix);
+      expect(start.slice(prefix.length)).toMatch(/^[A-Za-z0-9]{32}$/);
       expect(http.exchanges.every((e) => e.request.followRedirects === false)).toBe(true);
       expect(http.exchanges.every((e) => e.request.connectTimeoutMs === 15_000)).toBe(true);
 
