@@ -93,8 +93,20 @@ if (typeof BroadcastChannel === 'function') {
     const message = event.data;
     if (typeof message !== 'object' || message === null || message.name !== WIDGET_NAME) return;
     if (typeof message.groupId === 'string' && message.groupId !== '') group = message.groupId;
+    // The announcement can overtake the stored document on its way to this page; the storage event comes
+    // once the document is readable here.
+    window.addEventListener('storage', (event) => {
+      if (event.key === null || event.key === `${group}/${DATA_ID}`) draw();
+    });
+
     draw();
   });
 }
+
+// The announcement can overtake the stored document on its way to this page; the storage event comes
+// once the document is readable here.
+window.addEventListener('storage', (event) => {
+  if (event.key === null || event.key === `${group}/${DATA_ID}`) draw();
+});
 
 draw();

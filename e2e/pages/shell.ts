@@ -1,0 +1,103 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import { bodyText } from '../../src/platform/http-client';
+import { NodeHttpClient } from '../../src/platform/node-http-client';
+import { openHarness, type HarnessWindow } from '../harness/harness-page';
+
+export type TabName = 'Расписание' | 'Аккаунт';
+
+/** The app's frame: the splash, the two-tab shell with its bottom bar, the page's theme. */
+export class ShellPage {
+  readonly splash: Locator;
+  readonly splashVideo: Locator;
+  readonly tabBar: Locator;
+  readonly accountProgress: Locator;
+
+  constructor(readonly page: Page) {
+    this.splash = page.locator('[data-splash]');
+    this.splashVideo = this.splash.locator('video');
+    this.tabBar = page.getByRole('tablist');
+    this.accountProgress = page.getByRole('progressbar', { name: 'Личный кабинет' });
+  }
+
+  tab(name: TabName): Locator {
+    return this.tabBar.getByRole('tab', { name, exact: true });
+  }
+
+  /** What a tab holds, whether shown or kept aside. */
+  panel(name: TabName): Locator {
+    return this.page.locator(`#shell-panel-${name === 'Расписание' ? 0 : 1} > *`).first();
+  }
+
+  async open(appUrl: string): Promise<void> {
+    await this.page.goto(appUrl);
+    await this.page.locator('[data-app-ready="true"]').waitFor();
+  }
+
+  /** Waits until the splash has played and handed over to the first screen. */
+  async waitForSplashEnd(): Promise<void> {
+    await expect(this.splash).toHaveCount(0, { timeout: 10_000 });
+  }
+
+  async theme(): Promise<string | null> {
+    return this.page.locator('html').getAttribute('data-theme');
+  }
+
+  async themeColor(): Promise<string | null> {
+    return this.page.locator('meta[name="theme-color"]').getAttribute('content');
+  }
+
+  /** Saves a group (and, when given, a theme mode) as a finished first run would, before the app opens. */
+  async seed(appUrl: string, group: { oid: number; name: string }, theme?: string): Promise<void> {
+    await openHarness(this.page, appUrl);
+    await this.page.evaluate(
+      async ({ group: saved, theme: mode }) => {
+        const prefs = new (window as HarnessWindow).kivoHarness.IndexedDbPreferencesStore();
+        await prefs.setInt('group_oid', saved.oid);
+        await prefs.setString('group_name', saved.name);
+        if (mode !== undefined) await prefs.setString('theme_mode', mode);
+      },
+      { group, theme },
+    );
+  }
+}
+
+export interface TimetableDay {
+  readonly group: { readonly oid: number; readonly name: string };
+  /** Local noon of a weekday on which the group has lessons, for the browser clock. */
+  readonly date: Date;
+}
+
+/**
+ * A plain group of the schedule stand-in (no elective modules, no shared language classes, so that its
+ * first load asks no question) and the next day on which it has lessons.
+ */
+export async function timetableDay(scheduleUrl: string): Promise<TimetableDay> {
+  const http = new NodeHttpClient();
+  const read = async <T>(path: string): Promise<T> => {
+    const response = await http.request({
+      method: 'GET',
+      url: `${scheduleUrl}/__sim/${path}`,
+      timeoutMs: 5_000,
+    });
+    if (response.status !== 200) throw new Error(`/__sim/${path} answered ${response.status}`);
+    return JSON.parse(bodyText(response)) as T;
+  };
+  const groups =
+    await read<Array<{ oid: number; name: string; moduleGroups: string[]; languageTeachers: number }>>(
+      'groups',
+    );
+  const plain = groups.filter(
+    (g) => g.moduleGroups.length === 0 && g.languageTeachers <= 1 && g.name.trim() !== '',
+  );
+  const start = new Date();
+  for (let offset = 1; offset <= 28; offset++) {
+    const day = new Date(start.getFullYear(), start.getMonth(), start.getDate() + offset, 12, 0);
+    if (day.getDay() === 0 || day.getDay() === 6) continue;
+    const key = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+    for (const group of plain) {
+      const lessons = await read<unknown[]>(`lessons?groupOid=${group.oid}&first=${key}&last=${key}`);
+      if (lessons.length > 0) return { group: { oid: group.oid, name: group.name }, date: day };
+    }
+  }
+  throw new Error('the schedule stand-in has no weekday with lessons in the next four weeks');
+}

@@ -1,0 +1,143 @@
+import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { LkTab } from '../account/screens/lk-tab';
+import { ScheduleScreen } from '../schedule/screens/schedule-screen';
+import { PageStack } from '../ui/page-stack';
+import { CalendarIcon } from '../ui/icons/calendar';
+import { PersonIcon } from '../ui/icons/person';
+import { AppNavigationContext, type AppNavigation } from './app-navigation';
+import './main-shell.css';
+
+export interface MainShellProps {
+  groupOid: number;
+  groupName: string;
+}
+
+const TABS = [
+  { label: 'Расписание', Icon: CalendarIcon },
+  { label: 'Аккаунт', Icon: PersonIcon },
+] as const;
+
+type TabIndex = 0 | 1;
+
+/** Whether a non-empty account user name is saved; the account code loads apart from the first screen. */
+async function hasCredentials(): Promise<boolean> {
+  const { LkService } = await import('../account/lk-service');
+  return LkService.instance.hasCredentials();
+}
+
+/**
+ * The two-tab frame: the timetable of the current group and the student account, both kept alive while
+ * the other is shown, over the bottom bar.
+ */
+export function MainShell(props: MainShellProps) {
+  const [tabIndex, setTabIndex] = useState<TabIndex>(0);
+  const [group, setGroup] = useState({ oid: props.groupOid, name: props.groupName, revision: 0 });
+  const [lkLoggedIn, setLkLoggedIn] = useState<boolean | undefined>(undefined);
+
+  useEffect(() => {
+    let shown = true;
+    // A failing or slow check leaves the answer unknown: the account tab keeps its progress mark.
+    hasCredentials().then(
+      (answer) => {
+        if (shown) setLkLoggedIn(answer);
+      },
+      () => undefined,
+    );
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  const onTabTapped = useCallback((index: TabIndex) => {
+    setTabIndex((current) => (current === index ? current : index));
+  }, []);
+
+  // Every call builds the schedule tab afresh, even for the group already shown: a picker opened from
+  // the tab goes away with the old stack either way.
+  const onGroupChanged = useCallback((oid: number, name: string) => {
+    setGroup((current) => ({ oid, name, revision: current.revision + 1 }));
+  }, []);
+
+  const onLkAuthChanged = useCallback((value: boolean) => setLkLoggedIn(value), []);
+
+  const navigation = useMemo<AppNavigation>(
+    () => ({ openGroup: (picked) => onGroupChanged(picked.oid, picked.name) }),
+    [onGroupChanged],
+  );
+
+  return (
+    <div className="shell">
+      <div className="shell__content">
+        <TabPanel index={0} shown={tabIndex === 0}>
+          <AppNavigationContext.Provider value={navigation}>
+            <PageStack key={`${group.oid}:${group.revision}`} active={tabIndex === 0}>
+              <ScheduleScreen groupOid={group.oid} groupName={group.name} onGroupChanged={onGroupChanged} />
+            </PageStack>
+          </AppNavigationContext.Provider>
+        </TabPanel>
+        <TabPanel index={1} shown={tabIndex === 1}>
+          <LkTab lkLoggedIn={lkLoggedIn} onLkAuthChanged={onLkAuthChanged} active={tabIndex === 1} />
+        </TabPanel>
+      </div>
+      <BottomBar tabIndex={tabIndex} onTabTapped={onTabTapped} />
+    </div>
+  );
+}
+
+function TabPanel(props: { index: TabIndex; shown: boolean; children: ReactNode }) {
+  return (
+    <div
+      id={`shell-panel-${props.index}`}
+      role="tabpanel"
+      aria-labelledby={`shell-tab-${props.index}`}
+      className="shell__panel"
+      data-shown={props.shown}
+      inert={!props.shown}
+    >
+      {props.children}
+    </div>
+  );
+}
+
+function BottomBar(props: { tabIndex: TabIndex; onTabTapped: (index: TabIndex) => void }) {
+  const buttons = useRef<Array<HTMLButtonElement | null>>([]);
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
+    event.preventDefault();
+    const next: TabIndex = props.tabIndex === 0 ? 1 : 0;
+    props.onTabTapped(next);
+    buttons.current[next]?.focus();
+  };
+
+  return (
+    <div className="shell__bar">
+      <div className="shell__tabs" role="tablist" onKeyDown={onKeyDown}>
+        {TABS.map(({ label, Icon }, at) => {
+          const index = at as TabIndex;
+          const active = props.tabIndex === index;
+          return (
+            <button
+              key={label}
+              ref={(element) => {
+                buttons.current[index] = element;
+              }}
+              id={`shell-tab-${index}`}
+              type="button"
+              role="tab"
+              aria-selected={active}
+              aria-controls={`shell-panel-${index}`}
+              tabIndex={active ? 0 : -1}
+              className="shell__tab"
+              data-active={active}
+              onClick={() => props.onTabTapped(index)}
+            >
+              <Icon size={24} filled={active} />
+              <span className="shell__tab-label">{label}</span>
+            </button>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
