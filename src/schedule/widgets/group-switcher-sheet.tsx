@@ -77,5 +77,6 @@ function SwitcherDialog(props: GroupSwitcherInput & { close: (result?: GroupSwit
 export function showGroupSwitcherSheet(input: GroupSwitcherInput): Promise<GroupSwitcherResult | undefined> {
   return showDialog<GroupSwitcherResult>((close) => <SwitcherDialog {...input} close={close} />, {
     label: 'Группы',
+    surfaceClassName: 'switcher-surface',
   });
 }
