@@ -1,0 +1,156 @@
+import { describe, expect, it } from 'vitest';
+import { useAccountSims as startSimsForThisFile } from '../../../sim/account/test-sims';
+import { ManualClock } from '../../platform/clock';
+import { HttpTransportError, type HttpClient, type HttpRequest } from '../../platform/http-client';
+import { NodeHttpClient } from '../../platform/node-http-client';
+import { CryptoRandom } from '../../platform/random';
+import { MemorySecureStore } from '../../platform/secure-store';
+import { LkAuthStep, LkService } from '../lk-service';
+import { OtpReauthState } from './otp-reauth-state';
+
+const sims = startSimsForThisFile();
+const STUDENT = { username: '184291', password: 'Vesna-184291' } as const;
+
+/** The loopback client; while `down` is set every request fails as a dropped connection would. */
+class SwitchableHttp implements HttpClient {
+  down = false;
+  private readonly node = new NodeHttpClient();
+
+  request(request: HttpRequest) {
+    if (this.down) return Promise.reject(new HttpTransportError('connection reset'));
+    return this.node.request(request);
+  }
+}
+
+/** The dialog over a silent sign-in that stopped at the code page. */
+async function dialog() {
+  const http = new SwitchableHttp();
+  const service = new LkService({
+    http,
+    secure: new MemorySecureStore(),
+    clock: new ManualClock(new Date()),
+    random: new CryptoRandom(),
+    config: {
+      ssoBaseUrl: sims().sso.url,
+      lkBaseUrl: sims().portal.url,
+      demoUsername: 'demo',
+      demoPassword: '',
+    },
+  });
+  const otp = await service.startAuth(STUDENT.username, STUDENT.password);
+  expect(otp.step).toBe(LkAuthStep.otp);
+  const clock = new ManualClock();
+  const closed: boolean[] = [];
+  const state = new OtpReauthState({
+    service,
+    clock,
+    otpFormJson: otp.otpFormJson ?? '',
+    resendEmailAction: otp.resendEmailAction,
+    close: (accepted) => closed.push(accepted),
+  });
+  state.attach();
+  return { state, clock, http, service, closed };
+}
+
+const lastCode = () => sims().sso.control.lastOtp(STUDENT.username) ?? '';
+const wrongCode = () => (lastCode() === '000000' ? '111111' : '000000');
+
+describe('OtpReauthState', () => {
+  describe('attach', () => {
+    it('starts the countdown from 20 when the dialog opens', async () => {
+      const { state, clock } = await dialog();
+      expect(state.value.cooldown).toBe(20);
+      clock.advance(2_000);
+      expect(state.value.cooldown).toBe(18);
+      expect(state.canSendEmail).toBe(false);
+      clock.advance(18_000);
+      expect(state.canSendEmail).toBe(true);
+    });
+  });
+
+  describe('submit', () => {
+    it.each(['', '123'])('refuses %j locally with "Введи код из MAX"', async (code) => {
+      const { state } = await dialog();
+      state.setCode(code);
+      sims().sso.control.clearRequests();
+      await state.submit();
+      expect(state.value.error).toBe('Введи код из MAX');
+      expect(sims().sso.control.requests()).toEqual([]);
+    });
+
+    it('closes with yes and leaves a live session when the code is right', async () => {
+      const { state, service, closed } = await dialog();
+      state.setCode(lastCode());
+      await state.submit();
+      expect(closed).toEqual([true]);
+      expect(await service.isLoggedIn()).toBe(true);
+    });
+
+    it.each(['0000', '00000'])(
+      'sends a code of %j and empties the field when it is refused',
+      async (code) => {
+        const { state, closed } = await dialog();
+        state.setCode(code);
+        await state.submit();
+        expect(state.value).toMatchObject({ loading: false, code: '', error: 'Неверный код' });
+        expect(closed).toEqual([]);
+      },
+    );
+
+    it("shows the sign-in's own message when the connection drops", async () => {
+      const { state, http } = await dialog();
+      state.setCode(wrongCode());
+      http.down = true;
+      await state.submit();
+      expect(state.value).toMatchObject({ loading: false, error: 'Ошибка сети: connection reset' });
+    });
+
+    it('changes nothing once the dialog has closed', async () => {
+      const { state, closed } = await dialog();
+      state.setCode(lastCode());
+      const running = state.submit();
+      state.dispose();
+      await running;
+      expect(closed).toEqual([]);
+      expect(state.value.loading).toBe(true);
+    });
+  });
+
+  describe('sendEmail', () => {
+    it('sends the code by e-mail, takes the new form and counts 20 seconds again', async () => {
+      const { state, clock, closed } = await dialog();
+      clock.advance(20_000);
+      const channels: string[] = [];
+      const stop = sims().sso.control.onOtp((_user, _code, channel) => channels.push(channel));
+      await state.sendEmail();
+      stop();
+      expect(channels).toEqual(['email']);
+      expect(state.value).toMatchObject({ loading: false, cooldown: 20, error: undefined });
+      expect(state.canSendEmail).toBe(false);
+      state.setCode(lastCode());
+      await state.submit();
+      expect(closed).toEqual([true]);
+    });
+
+    it('shows "Не удалось отправить письмо. Попробуйте позже." when it fails', async () => {
+      const { state, clock, http } = await dialog();
+      clock.advance(20_000);
+      http.down = true;
+      await state.sendEmail();
+      expect(state.value).toMatchObject({
+        loading: false,
+        error: 'Не удалось отправить письмо. Попробуйте позже.',
+      });
+    });
+  });
+
+  describe('cancel', () => {
+    it('closes with no and stops the countdown', async () => {
+      const { state, clock, closed } = await dialog();
+      state.cancel();
+      clock.advance(5_000);
+      expect(closed).toEqual([false]);
+      expect(state.value.cooldown).toBe(20);
+    });
+  });
+});
