@@ -16,7 +16,7 @@ import {
   sleep,
   type LoggedRequest,
 } from '../account/sim-http';
-import type { SimStudent } from '../account/students';
+import { fullNameOf, type SimStudent } from '../account/students';
 import { AttendanceBook, STATUSES, localDayKey, type SimCourse } from './attendance-data';
 
 export const CALLBACK_PATH = '/bitrix/vuz/sso/callback';
@@ -208,7 +208,11 @@ export class AttendanceServer implements AttendanceSim {
     if (url.pathname === APP_PATH || url.pathname === '/') {
       const session = this.sessionOf(req);
       const title = 'Электронный журнал посещаемости';
-      sendHtml(res, 200, page(title, session ? `Студент: ${session.student.username}` : 'Войдите через ЕЛК'));
+      sendHtml(
+        res,
+        200,
+        page(title, session ? `Студент: ${fullNameOf(session.student)}` : 'Войдите через ЕЛК'),
+      );
       return;
     }
     sendHtml(res, 404, page('404 Not Found', 'Страница не найдена'));
