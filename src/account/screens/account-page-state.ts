@@ -12,9 +12,10 @@ export type LkAuthRunner = <T>(action: () => Promise<T>) => Promise<T>;
  * The state of one account page: a snapshot replaced on every change, fit for useSyncExternalStore, and
  * whether the page is still shown, so that answers arriving after it has gone change nothing.
  */
-export class AccountPageState<T extends object> {
+export abstract class AccountPageState<T extends object> {
   private readonly store: ValueNotifier<T>;
   private disposed = false;
+  private started = false;
 
   constructor(initial: T) {
     this.store = new ValueNotifier(initial);
@@ -27,10 +28,26 @@ export class AccountPageState<T extends object> {
     return !this.disposed;
   }
 
+  /**
+   * The page is shown; the first call starts its first load. Yields the detach, after which answers
+   * change nothing (until the same page attaches again, as a remount does).
+   */
+  attach(): () => void {
+    this.disposed = false;
+    if (!this.started) {
+      this.started = true;
+      this.start();
+    }
+    return () => this.dispose();
+  }
+
   /** The page has gone: later answers change nothing. */
   dispose(): void {
     this.disposed = true;
   }
+
+  /** The load a page runs when it opens. */
+  protected abstract start(): void;
 
   protected update(change: Partial<T>): void {
     this.store.value = { ...this.store.value, ...change };

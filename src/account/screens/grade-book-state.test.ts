@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { GradeBook, GradeEntry, GradeSemester } from '../lk-models';
+import { useAccountSims as startSimsForThisFile } from '../../../sim/account/test-sims';
+import { GradeBook, GradeSemester } from '../lk-models';
+import { LK_FAILED } from './account-page-state';
 import {
+  GradeBookScreenState,
   ScoreColor,
   averageColor,
   averageScore,
@@ -13,19 +16,18 @@ import {
   shortType,
   yearSpan,
 } from './grade-book-state';
+import {
+  demoAccount,
+  expireEverywhere,
+  gradeEntry,
+  settled,
+  signedInAccount,
+  type TestAccount,
+} from './lk-test-account';
 
-function entry(fields: Partial<GradeEntry> = {}): GradeEntry {
-  return new GradeEntry({
-    name: 'Математика',
-    controlType: 'Экзамен',
-    result: 'Отлично',
-    t1: undefined,
-    t2: undefined,
-    uo: undefined,
-    examBall: undefined,
-    ...fields,
-  });
-}
+const sims = startSimsForThisFile();
+
+const entry = gradeEntry;
 
 describe('grade book view', () => {
   describe('scoreColor', () => {
@@ -161,6 +163,148 @@ describe('grade book view', () => {
       const whole = 'M 28 2 A 26 26 0 1 1 28 54 A 26 26 0 1 1 28 2';
       expect(ringArcPath(1)).toBe(whole);
       expect(ringArcPath(1.4)).toBe(whole);
+    });
+  });
+});
+
+function pageOf(account: TestAccount): GradeBookScreenState {
+  const state = new GradeBookScreenState({ service: account.service, withLkAuth: account.withLkAuth });
+  state.attach();
+  return state;
+}
+
+function loaded(state: GradeBookScreenState) {
+  // Done once the years are in and, for a selected year, its grades have come or failed.
+  return settled(
+    state,
+    (s) =>
+      s.yearsLoading ||
+      s.gradesLoading ||
+      (s.selectedYear !== undefined && !s.gradeBook && !s.error && !s.sessionExpired),
+  );
+}
+
+describe('GradeBookScreenState', () => {
+  describe('loadYears', () => {
+    it('yields the years newest first and the newest year selected with its grades when the page opens', async () => {
+      const account = await signedInAccount(sims());
+      const state = pageOf(account);
+      expect(state.getSnapshot().yearsLoading).toBe(true);
+      const shown = await loaded(state);
+
+      const years = await account.service.getGradeYears();
+      const newestFirst = [...years].sort((a, b) => b - a);
+      expect(newestFirst.length).toBeGreaterThan(1);
+      expect(shown.years).toEqual(newestFirst);
+      expect(shown.selectedYear).toBe(newestFirst[0]);
+      expect(shown.gradeBook).toEqual(await account.service.getGrades(newestFirst[0] ?? 0));
+      expect(shown.error).toBeUndefined();
+      expect(shown.sessionExpired).toBe(false);
+    });
+
+    it('yields the demo year, its average and the semesters highest first in demo mode, asking nobody', async () => {
+      const account = await demoAccount(sims());
+      const state = pageOf(account);
+      const shown = await loaded(state);
+      expect(shown.years).toEqual([2024]);
+      expect(shown.gradeBook?.semesters.map((s) => s.semester)).toEqual([2, 1]);
+      expect(formatAverage(state.averageScore ?? 0)).toBe('83.33');
+      expect(averageColor(state.averageScore ?? 0)).toBe(0xff8bc34a);
+      expect(account.http.requests).toEqual([]);
+    });
+
+    it('yields the newest year again when the page is refreshed after another year was picked', async () => {
+      const state = pageOf(await signedInAccount(sims()));
+      const first = await loaded(state);
+      const older = first.years.at(-1) ?? 0;
+      await state.loadGrades(older);
+      expect(state.getSnapshot().selectedYear).toBe(older);
+      await state.loadYears();
+      const again = await loaded(state);
+      expect(again.selectedYear).toBe(first.years[0]);
+    });
+
+    it('yields the current academic year alone when the portal refuses the years', async () => {
+      sims().portal.control.setVariant({ status: { gradeYears: 500 } });
+      const state = pageOf(await signedInAccount(sims()));
+      const shown = await loaded(state);
+      expect(shown.years).toHaveLength(1);
+      expect(shown.error).toBeUndefined();
+    });
+
+    it('yields the session-expired state when the session is gone and the realm wants a new code', async () => {
+      const account = await signedInAccount(sims());
+      expireEverywhere(sims());
+      const state = pageOf(account);
+      const shown = await loaded(state);
+      expect(shown.sessionExpired).toBe(true);
+      expect(shown.error).toBeUndefined();
+    });
+
+    it('yields the generic failure, not the portal text, when the grades are answered 500', async () => {
+      sims().portal.control.setVariant({ status: { gradesDetail: 500 } });
+      const state = pageOf(await signedInAccount(sims()));
+      const shown = await loaded(state);
+      expect(shown.error).toBe(LK_FAILED);
+      expect(shown.sessionExpired).toBe(false);
+    });
+
+    it('yields no chips, no grade book and no average when there are no years', async () => {
+      const account = await demoAccount(sims());
+      const state = new GradeBookScreenState({
+        service: { getGradeYears: async () => [], getGrades: (year) => account.service.getGrades(year) },
+        withLkAuth: account.withLkAuth,
+      });
+      state.attach();
+      const shown = await loaded(state);
+      expect(shown.years).toEqual([]);
+      expect(shown.selectedYear).toBeUndefined();
+      expect(shown.gradeBook).toBeUndefined();
+      expect(state.averageScore).toBeUndefined();
+    });
+
+    it('changes nothing when the answer arrives after the page has gone', async () => {
+      const state = pageOf(await demoAccount(sims()));
+      state.dispose();
+      const before = state.getSnapshot();
+      await state.loadYears().then(() => state.loadGrades(2024));
+      expect(state.getSnapshot()).toEqual({ ...before, gradesLoading: true, selectedYear: 2024 });
+      expect(state.getSnapshot().gradeBook).toBeUndefined();
+    });
+  });
+
+  describe('loadGrades', () => {
+    it('yields the grades of the year asked last when two answers cross', async () => {
+      const account = await signedInAccount(sims());
+      const state = pageOf(account);
+      const [newest, older] = (await loaded(state)).years;
+      if (newest === undefined || older === undefined) throw new Error('the student needs two years');
+
+      sims().portal.control.setVariant({ latencyMs: 400 });
+      const slow = state.loadGrades(older);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      sims().portal.control.setVariant({ latencyMs: 0 });
+      await state.loadGrades(newest);
+      await slow;
+
+      const shown = state.getSnapshot();
+      expect(shown.selectedYear).toBe(newest);
+      expect(shown.gradesLoading).toBe(false);
+      expect(shown.gradeBook).toEqual(await account.service.getGrades(newest));
+    });
+
+    it('drops the shown book while the picked year loads', async () => {
+      const state = pageOf(await demoAccount(sims()));
+      await loaded(state);
+      const loading = state.loadGrades(2023);
+      expect(state.getSnapshot()).toMatchObject({
+        gradesLoading: true,
+        selectedYear: 2023,
+        gradeBook: undefined,
+      });
+      expect(state.averageScore).toBeUndefined();
+      await loading;
+      expect(state.getSnapshot().gradeBook?.semesters).toHaveLength(2);
     });
   });
 });

@@ -176,6 +176,10 @@ export class GradeBookScreenState extends AccountPageState<GradeBookSnapshot> {
     });
   }
 
+  protected override start(): void {
+    void this.loadYears();
+  }
+
   /** The year's average final score, or undefined. */
   get averageScore(): number | undefined {
     return averageScore(this.getSnapshot().gradeBook);

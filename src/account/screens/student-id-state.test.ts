@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { useAccountSims as startSimsForThisFile } from '../../../sim/account/test-sims';
+import { demoStudentId } from '../lk-demo';
 import { LkAuthException, LkDataError } from '../lk-exception';
 import { StudentId } from '../lk-models';
+import { LK_SESSION_EXPIRED } from './account-page-state';
+import { demoAccount, expireEverywhere, settled, signedInAccount, type TestAccount } from './lk-test-account';
 import {
+  StudentIdScreenState,
   argbFromHex,
   barcodeBars,
   colorHex,
@@ -14,6 +19,7 @@ import {
   svgDataUrl,
 } from './student-id-state';
 
+const sims = startSimsForThisFile();
 const OPEN = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 1230 450">';
 
 function card(fields: Partial<StudentId> = {}): StudentId {
@@ -177,6 +183,76 @@ describe('student card view', () => {
       [new LkAuthException('Session expired'), 'Сессия истекла. Перезайдите в аккаунт.'],
     ])('reads %s as %j', (error, text) => {
       expect(failureText(error)).toBe(text);
+    });
+  });
+});
+
+function pageOf(account: TestAccount): StudentIdScreenState {
+  const state = new StudentIdScreenState({ service: account.service, withLkReauth: account.withLkReauth });
+  state.attach();
+  return state;
+}
+
+const loaded = (state: StudentIdScreenState) => settled(state, (s) => s.loading);
+
+describe('StudentIdScreenState', () => {
+  describe('load', () => {
+    it('yields the card and the portal picture of its number when the page opens', async () => {
+      const account = await signedInAccount(sims(), '193057');
+      const shown = await loaded(pageOf(account));
+      expect(shown.error).toBeUndefined();
+      expect(shown.card).toEqual(await account.service.getStudentId());
+      expect(shown.card?.recordBookNumber).toMatch(/^\d+$/);
+      expect(shown.barcodeSvg).toContain('<svg');
+    });
+
+    it('yields the card without a picture when the picture cannot be had', async () => {
+      sims().portal.control.setVariant({ status: { barcode: 404 } });
+      const shown = await loaded(pageOf(await signedInAccount(sims())));
+      expect(shown.card?.recordBookNumber).toBe('22-184291');
+      expect(shown.barcodeSvg).toBeUndefined();
+      expect(shown.error).toBeUndefined();
+    });
+
+    it('yields the demo card and no picture in demo mode, asking nobody', async () => {
+      const account = await demoAccount(sims());
+      const shown = await loaded(pageOf(account));
+      expect(shown.card).toEqual(demoStudentId());
+      expect(shown.barcodeSvg).toBeUndefined();
+      expect(account.http.requests).toEqual([]);
+    });
+
+    it('yields the failure text of the portal status, and the card again on retry', async () => {
+      sims().portal.control.setVariant({ status: { studentId: 500 } });
+      const state = pageOf(await signedInAccount(sims()));
+      expect((await loaded(state)).error).toBe('Exception: Student ID error 500');
+      sims().portal.control.resetVariants();
+      await state.load();
+      expect(state.getSnapshot()).toMatchObject({ error: undefined, loading: false });
+      expect(state.getSnapshot().card).toBeDefined();
+    });
+
+    it('restores a lost portal session with the saved credentials and shows the card', async () => {
+      const account = await signedInAccount(sims());
+      sims().portal.control.expireSessions();
+      // The realm lets this sign-in through without a code, so the saved credentials suffice.
+      sims().sso.control.setVariant({ otpRequired: false });
+      const shown = await loaded(pageOf(account));
+      expect(shown.error).toBeUndefined();
+      expect(shown.card?.recordBookNumber).toBe('22-184291');
+    });
+
+    it('yields the session text when the session cannot be restored without a code', async () => {
+      const account = await signedInAccount(sims());
+      expireEverywhere(sims());
+      expect((await loaded(pageOf(account))).error).toBe(LK_SESSION_EXPIRED);
+    });
+
+    it('changes nothing when the card arrives after the page has gone', async () => {
+      const state = pageOf(await demoAccount(sims()));
+      state.dispose();
+      await state.load();
+      expect(state.getSnapshot()).toMatchObject({ loading: true, card: undefined });
     });
   });
 });

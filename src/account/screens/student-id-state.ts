@@ -4,6 +4,12 @@ import type { StudentId } from '../lk-models';
 import type { LkService } from '../lk-service';
 import { AccountPageState, LK_SESSION_EXPIRED, type LkAuthRunner } from './account-page-state';
 
+/** The legal form heading the card, in its two lines. */
+export const LEGAL_FORM =
+  'Федеральное государственное образовательное\nбюджетное учреждение высшего образования';
+/** The university's full name under it, in two lines. */
+export const UNIVERSITY_NAME = '«Весковский государственный\nуниверситет»';
+
 /** "yyyy-MM-dd" as "dd.MM.yyyy"; a text that is not three pieces around "-" stays as it is. */
 export function formatDate(text: string): string {
   const pieces = text.split('-');
@@ -129,6 +135,10 @@ export interface StudentIdDeps {
 export class StudentIdScreenState extends AccountPageState<StudentIdSnapshot> {
   constructor(private readonly deps: StudentIdDeps) {
     super({ card: undefined, barcodeSvg: undefined, loading: true, error: undefined });
+  }
+
+  protected override start(): void {
+    void this.load();
   }
 
   async load(): Promise<void> {

@@ -1,13 +1,19 @@
 import { describe, expect, it } from 'vitest';
+import { useAccountSims as startSimsForThisFile } from '../../../sim/account/test-sims';
 import { demoStudyPlan } from '../lk-demo';
 import { StudyDiscipline, StudyPlan, StudyYear } from '../lk-models';
+import { LK_FAILED } from './account-page-state';
+import { demoAccount, expireEverywhere, settled, signedInAccount, type TestAccount } from './lk-test-account';
 import {
+  StudyPlanScreenState,
   controlFormsText,
   hoursText,
   semesterSections,
   specialityLine,
   teachersText,
 } from './study-plan-state';
+
+const sims = startSimsForThisFile();
 
 function discipline(name: string, fields: Partial<StudyDiscipline> = {}): StudyDiscipline {
   return new StudyDiscipline({ name, allHours: 72, controlForm: [], teachers: [], ...fields });
@@ -75,6 +81,76 @@ describe('study plan view', () => {
         'Петров П.П., Сидорова А.В.',
       );
       expect(teachersText(discipline('Право'))).toBeUndefined();
+    });
+  });
+});
+
+function pageOf(account: TestAccount): StudyPlanScreenState {
+  const state = new StudyPlanScreenState({ service: account.service, withLkAuth: account.withLkAuth });
+  state.attach();
+  return state;
+}
+
+const loaded = (state: StudyPlanScreenState) => settled(state, (s) => s.loading);
+
+describe('StudyPlanScreenState', () => {
+  describe('load', () => {
+    it('yields the plan with its newest year selected when the page opens', async () => {
+      const account = await signedInAccount(sims(), '193057');
+      const state = pageOf(account);
+      expect(state.getSnapshot().loading).toBe(true);
+      const shown = await loaded(state);
+      const plan = await account.service.getStudyPlan();
+      expect(shown.plan).toEqual(plan);
+      expect(plan.years.length).toBeGreaterThan(1);
+      expect(shown.selectedYearIndex).toBe(plan.years.length - 1);
+      expect(state.selectedYear?.studyYear).toBe(plan.years.at(-1)?.studyYear);
+    });
+
+    it('shows another year at once when a chip is picked, and the newest again after a refresh', async () => {
+      const state = pageOf(await signedInAccount(sims()));
+      await loaded(state);
+      state.selectYear(0);
+      expect(state.getSnapshot()).toMatchObject({ selectedYearIndex: 0, loading: false });
+      expect(state.selectedYear?.studyYear).toBe(1);
+      state.selectYear(99);
+      expect(state.getSnapshot().selectedYearIndex).toBe(0);
+      await state.load();
+      expect(state.getSnapshot().selectedYearIndex).toBe((state.getSnapshot().plan?.years.length ?? 0) - 1);
+    });
+
+    it('yields the demo plan asking nobody in demo mode', async () => {
+      const account = await demoAccount(sims());
+      const shown = await loaded(pageOf(account));
+      expect(shown.plan).toEqual(demoStudyPlan());
+      expect(shown.selectedYearIndex).toBe(0);
+      expect(account.http.requests).toEqual([]);
+    });
+
+    it('yields the session-expired state, the plan dropped, when the session cannot be restored', async () => {
+      const account = await signedInAccount(sims());
+      const state = pageOf(account);
+      await loaded(state);
+      expireEverywhere(sims());
+      await state.load();
+      expect(state.getSnapshot()).toMatchObject({ sessionExpired: true, error: undefined, plan: undefined });
+    });
+
+    it('yields the generic failure when the portal answers 500, and the plan again on retry', async () => {
+      sims().portal.control.setVariant({ status: { studyPlan: 500 } });
+      const state = pageOf(await signedInAccount(sims()));
+      expect(await loaded(state)).toMatchObject({ error: LK_FAILED, sessionExpired: false, plan: undefined });
+      sims().portal.control.resetVariants();
+      await state.load();
+      expect(state.getSnapshot().error).toBeUndefined();
+      expect(state.getSnapshot().plan).toBeDefined();
+    });
+
+    it('changes nothing when the plan arrives after the page has gone', async () => {
+      const state = pageOf(await demoAccount(sims()));
+      state.dispose();
+      await state.load();
+      expect(state.getSnapshot()).toMatchObject({ loading: true, plan: undefined });
     });
   });
 });

@@ -65,6 +65,10 @@ export class StudyPlanScreenState extends AccountPageState<StudyPlanSnapshot> {
     super({ plan: undefined, loading: true, error: undefined, sessionExpired: false, selectedYearIndex: 0 });
   }
 
+  protected override start(): void {
+    void this.load();
+  }
+
   /** The year at the selected index, if the plan has one there. */
   get selectedYear(): StudyYear | undefined {
     const { plan, selectedYearIndex } = this.getSnapshot();
