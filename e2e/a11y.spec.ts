@@ -54,10 +54,8 @@ test.describe('accessibility of the main screens', () => {
       env,
     }) => {
       const day = await timetableDay(env.scheduleUrl);
-      await page.clock.setFixedTime(day.date);
       const shell = new ShellPage(page);
-      await shell.seed(env.appUrl, day.group, mode);
-      await shell.open(env.appUrl);
+      await shell.openWithGroup(env.appUrl, day, mode);
       await shell.waitForSplashEnd();
       await expect(page.locator('.lesson-card').first()).toBeVisible();
       expect.soft(await seriousFindings(page), 'schedule').toEqual([]);

@@ -9,10 +9,8 @@ test.describe('offline start', () => {
     env,
   }) => {
     const day = await timetableDay(env.scheduleUrl);
-    await page.clock.setFixedTime(day.date);
     const shell = new ShellPage(page);
-    await shell.seed(env.appUrl, day.group);
-    await shell.open(env.appUrl);
+    await shell.openWithGroup(env.appUrl, day);
     await shell.waitForSplashEnd();
     await expect(page.locator('.lesson-card').first()).toBeVisible();
     const shown = await page.locator('.lesson-card').first().textContent();

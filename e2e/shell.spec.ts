@@ -82,10 +82,8 @@ test.describe('splash', () => {
 test.describe('MainShell', () => {
   test('yields both tabs kept alive: switching away and back keeps the day shown', async ({ page, env }) => {
     const day = await timetableDay(env.scheduleUrl);
-    await page.clock.setFixedTime(day.date);
     const shell = new ShellPage(page);
-    await shell.seed(env.appUrl, day.group);
-    await shell.open(env.appUrl);
+    await shell.openWithGroup(env.appUrl, day);
     await shell.waitForSplashEnd();
     await expect(page.locator('.lesson-card').first()).toBeVisible();
 
@@ -118,10 +116,8 @@ test.describe('MainShell', () => {
     env,
   }) => {
     const day = await timetableDay(env.scheduleUrl);
-    await page.clock.setFixedTime(day.date);
     const shell = new ShellPage(page);
-    await shell.seed(env.appUrl, day.group);
-    await shell.open(env.appUrl);
+    await shell.openWithGroup(env.appUrl, day);
     await shell.waitForSplashEnd();
     await shell.tab('Аккаунт').click();
     await page

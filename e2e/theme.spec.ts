@@ -3,10 +3,8 @@ import { expect, test } from './fixtures';
 import { ShellPage, timetableDay, type TimetableDay } from './pages/shell';
 
 async function openShell(page: Page, appUrl: string, day: TimetableDay, theme?: string): Promise<ShellPage> {
-  await page.clock.setFixedTime(day.date);
   const shell = new ShellPage(page);
-  await shell.seed(appUrl, day.group, theme);
-  await shell.open(appUrl);
+  await shell.openWithGroup(appUrl, day, theme);
   return shell;
 }
 

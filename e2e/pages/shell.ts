@@ -46,6 +46,13 @@ export class ShellPage {
     return this.page.locator('meta[name="theme-color"]').getAttribute('content');
   }
 
+  /** Opens the app on a weekday of the timetable with the group (and theme mode) already saved. */
+  async openWithGroup(appUrl: string, day: TimetableDay, theme?: string): Promise<void> {
+    await this.page.clock.setFixedTime(day.date);
+    await this.seed(appUrl, day.group, theme);
+    await this.open(appUrl);
+  }
+
   /** Saves a group (and, when given, a theme mode) as a finished first run would, before the app opens. */
   async seed(appUrl: string, group: { oid: number; name: string }, theme?: string): Promise<void> {
     await openHarness(this.page, appUrl);
