@@ -82,7 +82,9 @@ export function StudentIdCard({ card, barcodeSvg }: StudentIdCardProps) {
         <div className="student-card__legal">{LEGAL_FORM}</div>
         <div className="student-card__university">{UNIVERSITY_NAME}</div>
       </header>
-      <div className="student-card__number">{`Студенческий билет № ${card.recordBookNumber}`}</div>
+      <div className="student-card__number">
+        Студенческий билет № <span className="student-card__number-value">{card.recordBookNumber}</span>
+      </div>
       <div className="student-card__fields">
         <Field label="Фамилия" value={surname} {...FIELD_COLORS} />
         <Field label="Имя, отчество" value={givenNames} {...FIELD_COLORS} />
