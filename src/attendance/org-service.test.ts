@@ -3,6 +3,7 @@ import type { AttendanceVariant } from '../../sim/attendance';
 import { startSimsForThisFile } from '../../sim/attendance/test-sims';
 import { LkAuthException } from '../account/lk-exception';
 import { LK_KEYS, LkAuthStep, LkService } from '../account/lk-service';
+import { memoryPlatform, platform, setPlatform } from '../platform';
 import { ManualClock } from '../platform/clock';
 import {
   MemoryHttpClient,
@@ -26,9 +27,13 @@ const DMITRY = { username: '193057', studentId: 41877 };
 class WatchedHttp implements HttpClient {
   readonly exchanges: Array<{ request: HttpRequest; response: HttpResponse }> = [];
 
+  /** Runs before an answer is handed back, to act in the middle of a chain. */
+  onAnswer: ((request: HttpRequest) => Promise<void>) | undefined;
+
   async request(request: HttpRequest): Promise<HttpResponse> {
     const response = await node.request(request);
     this.exchanges.push({ request, response });
+    await this.onAnswer?.(request);
     return response;
   }
 
@@ -474,6 +479,37 @@ describe('OrgService', () => {
       expect(org.cookies.get('PHPSESSID')).not.toBe(firstSession);
       expect(await org.getStudentId()).toBe(DMITRY.studentId);
       expect(secure.entries.get(LK_KEYS.orgStudentId)).toBe(String(DMITRY.studentId));
+    });
+
+    it('leaves nothing of a chain that was still running when the account signed out', async () => {
+      const { org, lk, secure, http } = await signedIn();
+      http.onAnswer = async (request) => {
+        if (new URL(request.url).pathname === '/bitrix/vuz/sso/callback') await lk.logout();
+      };
+
+      await org.ensureSession();
+
+      expect(http.to('/app/attendance-book/list')).toHaveLength(1);
+      expect(org.sessionReady).toBe(false);
+      expect(org.cookies.size).toBe(0);
+      expect(secure.entries.has(LK_KEYS.orgStudentId)).toBe(false);
+      await expect(org.getStudentId()).rejects.toThrow(LkAuthException);
+    });
+  });
+
+  describe('instance', () => {
+    it('yields one client that the shared account resets on sign-out', async () => {
+      setPlatform(memoryPlatform());
+      const org = OrgService.instance;
+      expect(OrgService.instance).toBe(org);
+      const { secure } = platform();
+      await secure.write(LK_KEYS.sessionCookie, 'authjs.session-token=s1');
+      await secure.write(LK_KEYS.orgStudentId, '40512');
+      expect(await org.getStudentId()).toBe(40512);
+
+      await LkService.instance.logout();
+
+      await expect(org.getStudentId()).rejects.toThrow(LkAuthException);
     });
   });
 
