@@ -60,14 +60,14 @@ test.describe('schedule screen', () => {
     const schedule = await openApp(page, env.appUrl, { group });
 
     await schedule.expectDay(sunday);
-    await expect(schedule.selectedDay).toHaveAccessibleName(SchedulePage.dayLabel(sunday));
+    await expect(schedule.selectedDay).toHaveAccessibleName(SchedulePage.cellName(sunday));
     await expect(schedule.selectedDay).toHaveAttribute('aria-current', 'date');
     await expect(schedule.today).toHaveCount(0);
 
     await watchTrack(page, 'Недели');
     await schedule.swipeDay('next');
     await schedule.expectDay(monday);
-    await expect(schedule.selectedDay).toHaveAccessibleName(SchedulePage.dayLabel(monday));
+    await expect(schedule.selectedDay).toHaveAccessibleName(SchedulePage.cellName(monday));
     await expect(schedule.dayCell(sunday)).toHaveCount(0);
     expect(await trackTransitions(page, 'Недели')).toContain(`transform 300ms ${EASE_OUT_CUBIC}`);
     await expect(schedule.today).toBeVisible();
@@ -77,7 +77,7 @@ test.describe('schedule screen', () => {
     await schedule.swipeWeek('previous');
     const lastMonday = addDays(monday, -7);
     await schedule.expectDay(lastMonday);
-    await expect(schedule.selectedDay).toHaveAccessibleName(SchedulePage.dayLabel(lastMonday));
+    await expect(schedule.selectedDay).toHaveAccessibleName(SchedulePage.cellName(lastMonday));
     expect((await trackTransitions(page, 'Дни')).filter((t) => t !== 'none' && t !== '')).toEqual([]);
 
     // A tap on a day of the strip slides the day pager there.
@@ -86,7 +86,7 @@ test.describe('schedule screen', () => {
 
     await schedule.today.click();
     await schedule.expectDay(sunday);
-    await expect(schedule.selectedDay).toHaveAccessibleName(SchedulePage.dayLabel(sunday));
+    await expect(schedule.selectedDay).toHaveAccessibleName(SchedulePage.cellName(sunday));
     await expect(schedule.today).toHaveCount(0);
     expect(pageErrors).toEqual([]);
   });

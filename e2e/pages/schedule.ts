@@ -177,13 +177,17 @@ export class SchedulePage {
 
   /** The strip's cell for a date of the week shown. */
   dayCell(date: Date): Locator {
-    return this.week.getByRole('button', {
-      name: new Intl.DateTimeFormat('ru', { weekday: 'long', day: 'numeric', month: 'long' }).format(date),
-    });
+    return this.week.getByRole('button', { name: SchedulePage.cellName(date), exact: true });
   }
 
   card(discipline: string): Locator {
     return this.cards.filter({ has: this.page.locator('.lesson-card__discipline', { hasText: discipline }) });
+  }
+
+  /** The accessible name of a strip cell, its visible text first: "Ср 23, среда, 23 декабря". */
+  static cellName(date: Date): string {
+    const abbreviation = ['Вс', 'Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб'][date.getDay()] ?? '';
+    return `${abbreviation} ${date.getDate()}, ${SchedulePage.dayLabel(date)}`;
   }
 
   /** The day page's label for a date, e.g. "среда, 23 декабря". */

@@ -318,12 +318,12 @@ const WeekStrip = memo(function WeekStrip({ monday, selected, today, onDayTap }:
             key={index}
             type="button"
             className={className}
-            aria-label={dayTitle.format(date)}
+            aria-label={`${abbreviation} ${date.getDate()}, ${dayTitle.format(date)}`}
             aria-pressed={isSelected}
             aria-current={isToday ? 'date' : undefined}
             onClick={() => onDayTap(index)}
           >
-            <span className="week-strip__abbr">{abbreviation}</span>
+            <span className="week-strip__abbr">{abbreviation}</span>{' '}
             <span className="week-strip__number">{date.getDate()}</span>
             <span className="week-strip__dot" />
           </button>
