@@ -1,4 +1,5 @@
 import { usePageStack } from '../../ui/page-stack';
+import './lk-buttons.css';
 import './lk-error-view.css';
 
 export interface LkErrorViewProps {

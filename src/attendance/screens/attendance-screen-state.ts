@@ -1,0 +1,126 @@
+import { LkAuthException } from '../../account/lk-exception';
+import type { LkService } from '../../account/lk-service';
+import { AccountPageState, LK_FAILED, type LkAuthRunner } from '../../account/screens/account-page-state';
+import type {
+  AttendanceDiscipline,
+  AttendanceJournal,
+  AttendanceLesson,
+  AttendanceStatus,
+} from '../attendance-models';
+import type { OrgService } from '../org-service';
+import { attendancePercent, pointsTotal, skippedLessons, totalLessons } from './attendance-view';
+
+/** What both attendance pages have while loading or after a failure. */
+interface LoadFlags {
+  readonly loading: boolean;
+  /** The generic failure text, shown with a retry. */
+  readonly error: string | undefined;
+  /** The account session could not be restored: the page offers only the way back. */
+  readonly sessionExpired: boolean;
+}
+
+const LOADING: LoadFlags = { loading: true, error: undefined, sessionExpired: false };
+
+function failure(error: unknown): LoadFlags {
+  return error instanceof LkAuthException
+    ? { loading: false, error: undefined, sessionExpired: true }
+    : { loading: false, error: LK_FAILED, sessionExpired: false };
+}
+
+type DemoSwitch = Pick<LkService, 'isDemoMode'>;
+
+export interface AttendanceScreenSnapshot extends LoadFlags {
+  readonly journal: AttendanceJournal | undefined;
+}
+
+export interface AttendanceScreenDeps {
+  readonly org: Pick<OrgService, 'getJournals' | 'demoJournals'>;
+  readonly lk: DemoSwitch;
+  readonly withLkAuth: LkAuthRunner;
+}
+
+/**
+ * The journal page's logic: the semester's journal, through the account's session wrapper, or the demo
+ * journal in demo mode. Answers arriving after the page has gone change nothing.
+ */
+export class AttendanceScreenState extends AccountPageState<AttendanceScreenSnapshot> {
+  constructor(private readonly deps: AttendanceScreenDeps) {
+    super({ journal: undefined, ...LOADING });
+  }
+
+  protected override start(): void {
+    void this.load();
+  }
+
+  /** (Re)loads the journal, showing the spinner until it is in. */
+  async load(): Promise<void> {
+    this.update(LOADING);
+    try {
+      const { org, lk } = this.deps;
+      const journal = (await lk.isDemoMode())
+        ? await org.demoJournals()
+        : await this.deps.withLkAuth(() => org.getJournals());
+      if (this.isShown) this.update({ journal, loading: false });
+    } catch (error) {
+      if (this.isShown) this.update(failure(error));
+    }
+  }
+}
+
+export interface AttendanceDetailSnapshot extends LoadFlags {
+  readonly lessons: readonly AttendanceLesson[] | undefined;
+  readonly statuses: ReadonlyMap<number, AttendanceStatus> | undefined;
+}
+
+export interface AttendanceDetailDeps {
+  readonly org: Pick<OrgService, 'getJournalLessons' | 'getStatuses' | 'demoLessons' | 'demoStatuses'>;
+  readonly lk: DemoSwitch;
+}
+
+/**
+ * One discipline's lessons with the portal's status table, both asked at once, and the totals worked
+ * out from them. The portal client opens its own session, so no account wrapper is involved.
+ */
+export class AttendanceDetailScreenState extends AccountPageState<AttendanceDetailSnapshot> {
+  constructor(
+    readonly discipline: AttendanceDiscipline,
+    private readonly deps: AttendanceDetailDeps,
+  ) {
+    super({ lessons: undefined, statuses: undefined, ...LOADING });
+  }
+
+  protected override start(): void {
+    void this.load();
+  }
+
+  /** (Re)loads the lessons and the statuses, showing the spinner until both are in. */
+  async load(): Promise<void> {
+    this.update(LOADING);
+    try {
+      const { org, lk } = this.deps;
+      const [lessons, statuses] = (await lk.isDemoMode())
+        ? await Promise.all([org.demoLessons(), org.demoStatuses()])
+        : await Promise.all([org.getJournalLessons(this.discipline.disciplineId), org.getStatuses()]);
+      if (this.isShown) this.update({ lessons, statuses, loading: false });
+    } catch (error) {
+      if (this.isShown) this.update(failure(error));
+    }
+  }
+
+  get totalLessons(): number {
+    return totalLessons(this.getSnapshot().lessons);
+  }
+
+  get skippedLessons(): number {
+    const { lessons, statuses } = this.getSnapshot();
+    return skippedLessons(lessons, statuses);
+  }
+
+  get pointsTotal(): number {
+    return pointsTotal(this.getSnapshot().lessons);
+  }
+
+  get attendancePercent(): number {
+    return attendancePercent(this.skippedLessons, this.totalLessons);
+  }
+}

@@ -1,0 +1,72 @@
+import { LkService } from '../../account/lk-service';
+import { withLkAuth } from '../../account/lk-wrappers';
+import { LK_FAILED, LK_SESSION_EXPIRED } from '../../account/screens/account-page-state';
+import { colorHex } from '../../account/screens/student-id-state';
+import {
+  AccountPage,
+  AccountPageSpinner,
+  useAccountPageState,
+  usePageSnapshot,
+} from '../../account/widgets/account-page';
+import { LkErrorView } from '../../account/widgets/lk-error-view';
+import { usePageStack } from '../../ui/page-stack';
+import { PullToRefresh } from '../../ui/pull-to-refresh';
+import type { AttendanceJournal } from '../attendance-models';
+import { OrgService } from '../org-service';
+import { AttendanceDetailScreen } from './attendance-detail-screen';
+import { AttendanceScreenState } from './attendance-screen-state';
+import { attendanceColor } from './attendance-view';
+import { DisciplineRow } from './discipline-row';
+import '../../account/screens/account-pages.css';
+import './attendance-screens.css';
+
+/** The semester's attendance: the overall share, then every discipline with the lessons missed. */
+export function AttendanceScreen() {
+  const state = useAccountPageState(
+    () => new AttendanceScreenState({ org: OrgService.instance, lk: LkService.instance, withLkAuth }),
+  );
+  const snapshot = usePageSnapshot(state);
+
+  let body;
+  if (snapshot.loading) body = <AccountPageSpinner />;
+  else if (snapshot.sessionExpired) body = <LkErrorView message={LK_SESSION_EXPIRED} showBack />;
+  else if (snapshot.error === undefined) {
+    body = (
+      <PullToRefresh className="account-pages__list" onRefresh={() => state.load()}>
+        {snapshot.journal && <JournalContent journal={snapshot.journal} />}
+      </PullToRefresh>
+    );
+  } else body = <LkErrorView message={LK_FAILED} onRetry={() => void state.load()} showBack={false} />;
+  return <AccountPage title="Посещаемость">{body}</AccountPage>;
+}
+
+function JournalContent({ journal }: { journal: AttendanceJournal }) {
+  const stack = usePageStack();
+  const { attendancePercent, skipAll, disciplines } = journal;
+  return (
+    <div className="account-pages__content">
+      <section className="attendance-summary" aria-label="Общая посещаемость">
+        <div className="t-label">Общая посещаемость</div>
+        <div className="attendance-figure" style={{ color: colorHex(attendanceColor(attendancePercent)) }}>
+          {`${attendancePercent}%`}
+        </div>
+        {skipAll > 0 && <div className="t-body-secondary">{`${skipAll} занятий пропущено`}</div>}
+      </section>
+      <section className="attendance-disciplines" aria-label="Дисциплины">
+        <h2 className="account-pages__caption attendance-disciplines__caption">Дисциплины</h2>
+        <div className="attendance-disciplines__rows">
+          {disciplines.map((discipline, index) => (
+            <DisciplineRow
+              key={`${index}:${discipline.disciplineId}`}
+              discipline={discipline}
+              isLast={index === disciplines.length - 1}
+              onTap={() => void stack.push(<AttendanceDetailScreen discipline={discipline} />)}
+            />
+          ))}
+        </div>
+      </section>
+    </div>
+  );
+}
+
+export default AttendanceScreen;
