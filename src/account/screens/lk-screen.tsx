@@ -22,6 +22,9 @@ import './lk-screens.css';
 import './lk-screen.css';
 
 // The pages behind the tiles load on first use, so that the timetable's start-up does not carry them.
+const AttendanceScreen = lazyPage(() =>
+  import('../../attendance/screens/attendance-screen').then((m) => m.AttendanceScreen),
+);
 const GradeBookScreen = lazyPage(() => import('./grade-book-screen').then((m) => m.GradeBookScreen));
 const StudentIdScreen = lazyPage(() => import('./student-id-screen').then((m) => m.StudentIdScreen));
 const StudyPlanScreen = lazyPage(() => import('./study-plan-screen').then((m) => m.StudyPlanScreen));
@@ -107,7 +110,11 @@ function LkHomeContent({ state, stack, profile }: LkHomeContentProps) {
           </div>
         )}
         <nav className="lk-home__tiles" aria-label="Разделы">
-          <ActionTile icon={<ChecklistIcon />} title="Журнал посещаемости" onTap={() => undefined} />
+          <ActionTile
+            icon={<ChecklistIcon />}
+            title="Журнал посещаемости"
+            onTap={() => open(AttendanceScreen, 'Журнал посещаемости')}
+          />
           <ActionTile
             icon={<BookIcon />}
             title="Зачётная книжка"
