@@ -1,20 +1,12 @@
 import { LkService } from '../../account/lk-service';
-import { LK_FAILED, LK_SESSION_EXPIRED } from '../../account/screens/account-page-state';
 import { colorHex } from '../../account/screens/student-id-state';
-import {
-  AccountPage,
-  AccountPageSpinner,
-  useAccountPageState,
-  usePageSnapshot,
-} from '../../account/widgets/account-page';
-import { LkErrorView } from '../../account/widgets/lk-error-view';
-import { PullToRefresh } from '../../ui/pull-to-refresh';
+import { AccountPage, useAccountPageState, usePageSnapshot } from '../../account/widgets/account-page';
 import type { AttendanceDiscipline } from '../attendance-models';
 import { OrgService } from '../org-service';
+import { AttendanceBody } from './attendance-body';
 import { AttendanceDetailScreenState } from './attendance-screen-state';
 import { attendanceColor, statusOf } from './attendance-view';
 import { LessonCard } from './lesson-card';
-import '../../account/screens/account-pages.css';
 import './attendance-screens.css';
 
 export interface AttendanceDetailScreenProps {
@@ -28,17 +20,13 @@ export function AttendanceDetailScreen({ discipline }: AttendanceDetailScreenPro
   );
   const snapshot = usePageSnapshot(state);
 
-  let body;
-  if (snapshot.loading) body = <AccountPageSpinner />;
-  else if (snapshot.sessionExpired) body = <LkErrorView message={LK_SESSION_EXPIRED} showBack />;
-  else if (snapshot.error === undefined) {
-    body = (
-      <PullToRefresh className="account-pages__list" onRefresh={() => state.load()}>
+  return (
+    <AccountPage title={discipline.disciplineName}>
+      <AttendanceBody snapshot={snapshot} load={() => state.load()}>
         <DetailContent state={state} />
-      </PullToRefresh>
-    );
-  } else body = <LkErrorView message={LK_FAILED} onRetry={() => void state.load()} showBack={false} />;
-  return <AccountPage title={discipline.disciplineName}>{body}</AccountPage>;
+      </AttendanceBody>
+    </AccountPage>
+  );
 }
 
 function DetailContent({ state }: { state: AttendanceDetailScreenState }) {

@@ -1,23 +1,15 @@
 import { LkService } from '../../account/lk-service';
 import { withLkAuth } from '../../account/lk-wrappers';
-import { LK_FAILED, LK_SESSION_EXPIRED } from '../../account/screens/account-page-state';
 import { colorHex } from '../../account/screens/student-id-state';
-import {
-  AccountPage,
-  AccountPageSpinner,
-  useAccountPageState,
-  usePageSnapshot,
-} from '../../account/widgets/account-page';
-import { LkErrorView } from '../../account/widgets/lk-error-view';
+import { AccountPage, useAccountPageState, usePageSnapshot } from '../../account/widgets/account-page';
 import { usePageStack } from '../../ui/page-stack';
-import { PullToRefresh } from '../../ui/pull-to-refresh';
 import type { AttendanceJournal } from '../attendance-models';
 import { OrgService } from '../org-service';
+import { AttendanceBody } from './attendance-body';
 import { AttendanceDetailScreen } from './attendance-detail-screen';
 import { AttendanceScreenState } from './attendance-screen-state';
 import { attendanceColor } from './attendance-view';
 import { DisciplineRow } from './discipline-row';
-import '../../account/screens/account-pages.css';
 import './attendance-screens.css';
 
 /** The semester's attendance: the overall share, then every discipline with the lessons missed. */
@@ -27,17 +19,13 @@ export function AttendanceScreen() {
   );
   const snapshot = usePageSnapshot(state);
 
-  let body;
-  if (snapshot.loading) body = <AccountPageSpinner />;
-  else if (snapshot.sessionExpired) body = <LkErrorView message={LK_SESSION_EXPIRED} showBack />;
-  else if (snapshot.error === undefined) {
-    body = (
-      <PullToRefresh className="account-pages__list" onRefresh={() => state.load()}>
+  return (
+    <AccountPage title="Посещаемость">
+      <AttendanceBody snapshot={snapshot} load={() => state.load()}>
         {snapshot.journal && <JournalContent journal={snapshot.journal} />}
-      </PullToRefresh>
-    );
-  } else body = <LkErrorView message={LK_FAILED} onRetry={() => void state.load()} showBack={false} />;
-  return <AccountPage title="Посещаемость">{body}</AccountPage>;
+      </AttendanceBody>
+    </AccountPage>
+  );
 }
 
 function JournalContent({ journal }: { journal: AttendanceJournal }) {
