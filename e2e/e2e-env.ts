@@ -10,6 +10,8 @@ export interface E2eEnv {
   /** The sign-on stand-in's and the portal stand-in's base addresses; their control lives under "/__sim/". */
   readonly ssoUrl: string;
   readonly lkUrl: string;
+  /** The attendance portal stand-in's base address. */
+  readonly orgUrl: string;
   /** The app token the build and the stand-in share. */
   readonly appToken: string;
   readonly demoUsername: string;
@@ -21,6 +23,7 @@ const VARIABLES = {
   scheduleUrl: 'KIVO_E2E_SCHEDULE_URL',
   ssoUrl: 'KIVO_E2E_SSO_URL',
   lkUrl: 'KIVO_E2E_LK_URL',
+  orgUrl: 'KIVO_E2E_ORG_URL',
   appToken: 'KIVO_E2E_APP_TOKEN',
   demoUsername: 'KIVO_E2E_DEMO_USERNAME',
   demoPassword: 'KIVO_E2E_DEMO_PASSWORD',
@@ -43,6 +46,7 @@ export function readE2eEnv(): E2eEnv {
     scheduleUrl: read(VARIABLES.scheduleUrl),
     ssoUrl: read(VARIABLES.ssoUrl),
     lkUrl: read(VARIABLES.lkUrl),
+    orgUrl: read(VARIABLES.orgUrl),
     appToken: read(VARIABLES.appToken),
     demoUsername: read(VARIABLES.demoUsername),
     demoPassword: read(VARIABLES.demoPassword),

@@ -23,6 +23,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       scheduleUrl: config.scheduleBaseUrl,
       ssoUrl: config.ssoBaseUrl,
       lkUrl: config.lkBaseUrl,
+      orgUrl: config.orgBaseUrl,
       appToken: token,
       demoUsername: config.demoUsername,
       demoPassword,

@@ -33,7 +33,7 @@ describe('startStandIns', () => {
       running = await startStandIns({ env: {}, token: 'shared-token', ephemeral: true });
       const sso = running.settings.KIVO_SSO_BASE_URL;
       const portal = running.settings.KIVO_LK_BASE_URL;
-      expect(running.started.map((s) => s.name)).toEqual(['schedule', 'sign-on', 'portal']);
+      expect(running.started.map((s) => s.name)).toEqual(['schedule', 'sign-on', 'portal', 'attendance']);
 
       const discovery = await http.request({
         method: 'GET',

@@ -1,5 +1,5 @@
 import { LOCAL_STAND_INS, type SettingSource } from '../src/config';
-import { startAccountSims, type AccountSims } from '../sim/account/index';
+import { startAllAccountSims, type AllAccountSims } from '../sim/attendance/index';
 import { startScheduleSim, type ScheduleSim } from '../sim/schedule/index';
 
 export interface StandInsOptions {
@@ -20,7 +20,7 @@ export interface StandIns {
   readonly started: ReadonlyArray<{ readonly name: string; readonly url: string }>;
   readonly schedule: ScheduleSim | undefined;
   /** The sign-on server and the student portal, started together. */
-  readonly account: AccountSims | undefined;
+  readonly account: AllAccountSims | undefined;
   close(): Promise<void>;
 }
 
@@ -38,7 +38,7 @@ interface StartedKind {
   readonly urls: Readonly<Record<string, string>>;
   readonly handle:
     | { readonly kind: 'schedule'; readonly sim: ScheduleSim }
-    | { readonly kind: 'account'; readonly sims: AccountSims };
+    | { readonly kind: 'account'; readonly sims: AllAccountSims };
   close(): Promise<void>;
 }
 
@@ -53,8 +53,8 @@ function portOf(url: string, ephemeral: boolean): number {
   return ephemeral ? 0 : Number(new URL(url).port);
 }
 
-// One entry per remote service (the sign-on server and the portal need each other's address and start as
-// one), in dependency order; the attendance portal joins this list.
+// One entry per remote service, in dependency order; the sign-on server and the two portals need each
+// other's addresses and start as one.
 const KINDS = [
   {
     name: 'schedule',
@@ -76,18 +76,29 @@ const KINDS = [
     },
   },
   {
-    name: 'sign-on and portal',
-    settings: { KIVO_SSO_BASE_URL: LOCAL_STAND_INS.ssoBaseUrl, KIVO_LK_BASE_URL: LOCAL_STAND_INS.lkBaseUrl },
-    start: async ({ ephemeral, urls }: StartContext): Promise<StartedKind> => {
-      const sims = await startAccountSims({
+    name: 'sign-on, portal and attendance',
+    settings: {
+      KIVO_SSO_BASE_URL: LOCAL_STAND_INS.ssoBaseUrl,
+      KIVO_LK_BASE_URL: LOCAL_STAND_INS.lkBaseUrl,
+      KIVO_ORG_BASE_URL: LOCAL_STAND_INS.orgBaseUrl,
+    },
+    start: async ({ ephemeral, today }: StartContext): Promise<StartedKind> => {
+      // The realm registers the attendance portal's callback, and both portals sign in with the realm.
+      const sims = await startAllAccountSims({
         ssoPort: portOf(LOCAL_STAND_INS.ssoBaseUrl, ephemeral),
         portalPort: portOf(LOCAL_STAND_INS.lkBaseUrl, ephemeral),
+        orgPort: portOf(LOCAL_STAND_INS.orgBaseUrl, ephemeral),
         ssoHostname: new URL(LOCAL_STAND_INS.ssoBaseUrl).hostname,
         portalHostname: new URL(LOCAL_STAND_INS.lkBaseUrl).hostname,
-        orgBaseUrl: urls.KIVO_ORG_BASE_URL ?? LOCAL_STAND_INS.orgBaseUrl,
+        orgHostname: new URL(LOCAL_STAND_INS.orgBaseUrl).hostname,
+        ...(today !== undefined ? { today: () => today } : {}),
       });
       return {
-        urls: { KIVO_SSO_BASE_URL: sims.sso.url, KIVO_LK_BASE_URL: sims.portal.url },
+        urls: {
+          KIVO_SSO_BASE_URL: sims.sso.url,
+          KIVO_LK_BASE_URL: sims.portal.url,
+          KIVO_ORG_BASE_URL: sims.org.url,
+        },
         handle: { kind: 'account', sims },
         close: () => sims.close(),
       };
@@ -114,7 +125,7 @@ export async function startStandIns(options: StandInsOptions): Promise<StandIns>
   const started: Array<{ name: string; url: string }> = [];
   const closers: Array<() => Promise<void>> = [];
   let schedule: ScheduleSim | undefined;
-  let account: AccountSims | undefined;
+  let account: AllAccountSims | undefined;
 
   const close = async () => {
     await Promise.allSettled(closers.reverse().map((closeOne) => closeOne()));
