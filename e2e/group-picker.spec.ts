@@ -44,10 +44,8 @@ test.describe('group picker', () => {
     env,
     pageErrors,
   }) => {
-    const shell = new ShellPage(page);
     const picker = new GroupPickerPage(page);
-    await shell.open(env.appUrl);
-    await shell.waitForSplashEnd();
+    await picker.openApp(env.appUrl);
     await expect(picker.group('ПИ23-1')).toBeVisible();
     expect((await picker.groupNames())[0]).not.toBe('ПИ23-1');
 
@@ -74,10 +72,8 @@ test.describe('group picker', () => {
     env,
     pageErrors,
   }) => {
-    const shell = new ShellPage(page);
     const picker = new GroupPickerPage(page);
-    await shell.open(env.appUrl);
-    await shell.waitForSplashEnd();
+    await picker.openApp(env.appUrl);
 
     await picker.groupSearch.fill('МК');
     await picker.teacherMode.click();
@@ -123,5 +119,25 @@ test.describe('group picker', () => {
     await picker.retry.click();
     await expect(picker.group('МК24-1')).toBeVisible();
     await expect(picker.text('Нет подключения')).toHaveCount(0);
+  });
+
+  test('yields the close button when opened from the schedule, and the schedule again after closing', async ({
+    page,
+    env,
+    pageErrors,
+  }) => {
+    const shell = new ShellPage(page);
+    const picker = new GroupPickerPage(page);
+    await shell.seed(env.appUrl, { oid: 7137, name: 'МК23-1' });
+    await shell.open(env.appUrl);
+    await shell.waitForSplashEnd();
+    // With no other favourite, the group's name leads straight to the picker.
+    await page.getByRole('button', { name: 'МК23-1: сменить группу' }).click();
+    await expect(picker.heading('свою группу')).toBeVisible();
+    await expect(shell.tabBar).toBeVisible();
+    await picker.close.click();
+    await expect(picker.heading('свою группу')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'МК23-1: сменить группу' })).toBeVisible();
+    expect(pageErrors).toEqual([]);
   });
 });

@@ -109,8 +109,7 @@ test.describe('settings', () => {
     const shell = new ShellPage(page);
     const picker = new GroupPickerPage(page);
     const settings = new SettingsPage(page);
-    await shell.open(env.appUrl);
-    await shell.waitForSplashEnd();
+    await picker.openApp(env.appUrl);
     await picker.teacherMode.click();
     await picker.teacherSearch.fill('Гречко');
     await picker.teacher('Гречко Павел Андреевич').click();

@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { ShellPage } from './shell';
 
 /** The group picker: the mode toggle, the search field and the group or teacher list. */
 export class GroupPickerPage {
@@ -23,6 +24,13 @@ export class GroupPickerPage {
     this.teacherList = screen.getByRole('list', { name: 'Преподаватели' });
     this.spinner = screen.getByRole('status', { name: 'Загрузка' });
     this.retry = screen.getByRole('button', { name: 'Повторить' });
+  }
+
+  /** Opens the app and waits for the end of the splash (without a saved group, on the picker). */
+  async openApp(appUrl: string): Promise<void> {
+    const shell = new ShellPage(this.page);
+    await shell.open(appUrl);
+    await shell.waitForSplashEnd();
   }
 
   heading(secondLine: 'свою группу' | 'преподавателя'): Locator {
