@@ -1,3 +1,4 @@
+import { rm } from 'node:fs/promises';
 import { readConfig } from '../src/config';
 import { startAppServer } from '../server/app-server';
 import { buildApp } from '../server/build-app';
@@ -5,8 +6,9 @@ import { randomToken } from '../server/secrets';
 import { startStandIns } from '../server/stand-ins';
 import { HARNESS_PAGE, writeE2eEnv } from './e2e-env';
 
-// Kept under test-results/ (ignored by git, lint and the formatter) and apart from npm start's dist/.
-const OUT_DIR = 'test-results/e2e-dist';
+// Kept under test-results/ (ignored by git, lint and the formatter), apart from npm start's dist/, and one
+// per run, so that two runs at once never serve each other's build.
+const OUT_DIR = `test-results/e2e-dist-${process.pid}`;
 
 /** Starts the stand-ins on free ports, builds the app against them and serves it; returns the teardown. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
@@ -31,6 +33,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     return async () => {
       await server.close();
       await standIns.close();
+      await rm(OUT_DIR, { recursive: true, force: true });
     };
   } catch (error) {
     await standIns.close();
