@@ -126,14 +126,21 @@ test.describe('schedule screen', () => {
     await control.setFault({ kind: 'status', status: 500 }, { path: '/schedule/' });
     const schedule = await openApp(page, env.appUrl, { group });
     await expect(schedule.error).toBeVisible();
-    await expect(schedule.dayPager).toHaveCount(0);
+    await expect(schedule.dayPager).toBeHidden();
 
     await schedule.retry.click();
     await expect(schedule.error).toBeVisible();
 
+    // The strip still moves the day behind the error view: strip, day and month label stay as one.
+    const nextWeek = addDays(date, 7);
+    await schedule.swipeWeek('next');
+    await expect(schedule.selectedDay).toHaveAccessibleName(SchedulePage.cellName(nextWeek));
+    await expect(schedule.error).toBeVisible();
+
     await control.clearFaults();
     await schedule.retry.click();
-    await expect(schedule.cards.first()).toBeVisible();
+    await schedule.expectDay(nextWeek);
+    await expect(schedule.cards.first().or(schedule.day.getByText('Пар нет'))).toBeVisible();
     await expect(schedule.error).toHaveCount(0);
     await expect(schedule.staleBadge).toHaveCount(0);
   });
@@ -175,6 +182,15 @@ test.describe('schedule screen', () => {
     expect(started.every((start) => start <= now)).toBe(true);
     expect(later.every((start) => start > now)).toBe(true);
     expect(later.length).toBeGreaterThan(0);
+
+    // A refresh redraws the list: the cards live on (no second entrance) and the line is placed again.
+    const first = schedule.day.locator('.day-list__item').first();
+    await first.evaluate((item) => item.setAttribute('data-probe', 'kept'));
+    await schedule.pullToRefresh();
+    await expect(schedule.loading).toHaveCount(0);
+    await expect(schedule.day.locator('.day-list__item[data-probe="kept"]')).toHaveCount(1);
+    await expect(schedule.day.locator('.day-list__item[data-probe="kept"]')).toHaveCSS('opacity', '1');
+    await expect(schedule.timeMarker).toContainText(now);
 
     await schedule.swipeDay('next');
     await schedule.expectDay(addDays(day, 1));
@@ -308,8 +324,15 @@ test.describe('schedule screen', () => {
     await expect(new GroupPickerPage(page).close).toBeVisible();
   });
 
-  test('screenshots', async ({ page, env }) => {
+  test('screenshots', async ({ page, env, schedule: control }) => {
+    test.setTimeout(90_000);
     const { group, date } = await timetableDay(env.scheduleUrl);
+    const standIn = new ScheduleStandIn(env.scheduleUrl);
+    const stacked = (await standIn.groups()).find((g) => g.languageTeachers >= 3);
+    if (!stacked) throw new Error('the stand-in has no group with three language teachers');
+    const stackDay = await standIn.findDay(stacked.oid, new Date(), (found) =>
+      found.some((lesson) => slotCount(found, lesson) === 3),
+    );
     const favourites = [group, { oid: 1, name: 'ЭК23-2' }, { oid: 2, name: 'ЮР25-1' }];
     for (const theme of ['light', 'dark'] as const) {
       await page.clock.setFixedTime(new Date(date.getFullYear(), date.getMonth(), date.getDate(), 11, 0));
@@ -325,6 +348,26 @@ test.describe('schedule screen', () => {
       await schedule.swipeDay('next');
       await page.waitForTimeout(800);
       await page.screenshot({ path: `test-results/s2/schedule-next-${theme}.png` });
+
+      // The cached week while the backend fails, then no week at all.
+      await waitForCachedWeek(page.context(), env.appUrl);
+      await control.setFault({ kind: 'status', status: 503 }, { path: '/schedule/' });
+      await page.reload();
+      await new ShellPage(page).waitForSplashEnd();
+      await expect(schedule.staleBadge).toBeVisible();
+      await page.waitForTimeout(800);
+      await page.screenshot({ path: `test-results/s2/schedule-cached-${theme}.png` });
+      await schedule.swipeWeek('next');
+      await schedule.swipeWeek('next');
+      await expect(schedule.error).toBeVisible();
+      await page.screenshot({ path: `test-results/s2/schedule-error-${theme}.png` });
+      await control.clearFaults();
+
+      await page.clock.setFixedTime(stackDay.date);
+      const other = await openApp(page, env.appUrl, { group: stacked, theme, pickersShown: true });
+      await expect(other.cards.first()).toBeVisible();
+      await page.waitForTimeout(800);
+      await page.screenshot({ path: `test-results/s2/stacks-${theme}.png` });
     }
   });
 });

@@ -41,6 +41,9 @@ const lazyPages = {
 };
 const PREFETCH_AFTER_MS = 1200;
 
+const SHOWN = {} as const;
+const HIDDEN = { display: 'none' } as const;
+
 const WEEKDAYS = ['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс'] as const;
 const dayTitle = new Intl.DateTimeFormat('ru', { weekday: 'long', day: 'numeric', month: 'long' });
 const dayMonth = new Intl.DateTimeFormat('ru', { day: 'numeric', month: 'long' });
@@ -210,17 +213,19 @@ export function ScheduleScreen(params: ScheduleScreenParams) {
           </button>
         )}
       </div>
-      {state.error === undefined ? (
-        <VirtualPager
-          className="schedule-screen__days"
-          aria-label="Дни"
-          controller={pagers.day}
-          pageCount={DAY_PAGE_COUNT}
-          initialPage={TODAY_DAY_PAGE}
-          renderPage={renderDay}
-          onPageChanged={(page) => void state.onDayPageChanged(page)}
-        />
-      ) : (
+      {/* The error view takes the day pager's place, but the pager stays mounted (hidden): the week
+          strip can still move it, so the day, the strip and the month label never disagree. */}
+      <VirtualPager
+        className="schedule-screen__days"
+        style={state.error === undefined ? SHOWN : HIDDEN}
+        aria-label="Дни"
+        controller={pagers.day}
+        pageCount={DAY_PAGE_COUNT}
+        initialPage={TODAY_DAY_PAGE}
+        renderPage={renderDay}
+        onPageChanged={(page) => void state.onDayPageChanged(page)}
+      />
+      {state.error !== undefined && (
         <ErrorView message={state.error} onRetry={() => void state.loadWeekFor(state.currentMonday)} />
       )}
     </div>
