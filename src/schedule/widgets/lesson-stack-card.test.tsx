@@ -18,8 +18,10 @@ beforeAll(() => {
 });
 
 withFakeTime();
-// Note checks still in flight settle inside act before the tree goes.
-afterEach(() => pass(0));
+// Note checks still in flight settle inside act, and toasts run out, before the tree goes.
+afterEach(async () => {
+  for (const step of [0, 1800, 200]) await pass(step);
+});
 
 function lesson(fields: Partial<ConstructorParameters<typeof Lesson>[0]> = {}): Lesson {
   return new Lesson({
@@ -78,10 +80,10 @@ function pointer(type: string, target: Element, init: PointerEventInit = {}) {
   });
 }
 
-async function longPress(target: Element, holdMs = 600) {
-  pointer('pointerdown', target);
+async function longPress(target: Element, pointerType: string, holdMs = 600) {
+  pointer('pointerdown', target, { pointerType });
   await pass(holdMs);
-  pointer('pointerup', target);
+  pointer('pointerup', target, { pointerType });
   click(target);
 }
 
@@ -180,19 +182,22 @@ describe('LessonStackCard', () => {
       expect(opened.map((l) => l.lecturer)).toEqual(['Орлова Е.В.']);
     });
 
-    it('yields the e-mail on the clipboard and in a toast after a long press, and opens nothing', async () => {
-      mount(
-        <>
-          <LessonStackCard stack={three()} onOpen={onOpen} />
-          <OverlayHost />
-        </>,
-      );
-      await longPress(host().querySelector('.lesson-card__hit') as Element);
-      await pass(0);
-      expect(device.clipboard.texts).toEqual(['kim@vesk.ru']);
-      expect(document.querySelector('[role="status"]')?.textContent).toBe('kim@vesk.ru');
-      expect(opened).toEqual([]);
-    });
+    it.each(['touch', 'mouse'])(
+      'yields the e-mail on the clipboard and in a toast after a long %s press, and opens nothing',
+      async (pointerType) => {
+        mount(
+          <>
+            <LessonStackCard stack={three()} onOpen={onOpen} />
+            <OverlayHost />
+          </>,
+        );
+        await longPress(host().querySelector('.lesson-card__hit') as Element, pointerType);
+        await pass(0);
+        expect(device.clipboard.texts).toEqual(['kim@vesk.ru']);
+        expect(document.querySelector('[role="status"]')?.textContent).toBe('kim@vesk.ru');
+        expect(opened).toEqual([]);
+      },
+    );
 
     it.each([
       ['a lesson without e-mail', 1, 600, 0],
