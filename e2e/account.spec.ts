@@ -92,6 +92,15 @@ async function signIn(page: Page, sims: AccountControl): Promise<LkHomePage> {
   return home;
 }
 
+/** Writes into the encrypted store from the harness page of the same origin (the app is left). */
+async function store(page: Page, appUrl: string, entries: Record<string, string>): Promise<void> {
+  await openHarness(page, appUrl);
+  await page.evaluate(async (values) => {
+    const secure = new (window as HarnessWindow).kivoHarness.WebCryptoSecureStore();
+    for (const [key, value] of Object.entries(values)) await secure.write(key, value);
+  }, entries);
+}
+
 /** The keys of the encrypted store, read in the harness page of the same origin. */
 async function secureKeys(page: Page, appUrl: string): Promise<string[]> {
   await openHarness(page, appUrl);
@@ -121,10 +130,15 @@ async function forget(page: Page, keys: string[]): Promise<void> {
 }
 
 async function screenshot(page: Page, name: string): Promise<void> {
+  const html = page.locator('html');
+  const shown = await html.getAttribute('data-theme');
   for (const theme of ['light', 'dark'] as const) {
-    await page.evaluate((mode) => document.documentElement.setAttribute('data-theme', mode), theme);
+    await html.evaluate((root, mode) => root.setAttribute('data-theme', mode), theme);
+    // Colour transitions of the controls settle first.
+    await page.waitForTimeout(300);
     await page.screenshot({ path: `test-results/screens/${name}-${theme}.png`, scale: 'css' });
   }
+  if (shown !== null) await html.evaluate((root, mode) => root.setAttribute('data-theme', mode), shown);
 }
 
 account.describe('sign-in', () => {
@@ -372,6 +386,32 @@ account.describe('session recovery', () => {
       await expect(login.barBack).toHaveCount(0);
       await expect(page.getByRole('button', { name: 'Назад' })).toHaveCount(0);
       expect(pageErrors).toEqual([]);
+    },
+  );
+});
+
+account.describe('account home', () => {
+  account(
+    'yields the error view with "Повторить" when the session cannot be checked',
+    async ({ page, env, sims }) => {
+      await openAccountTab(page, env);
+      await signIn(page, sims);
+      await forget(page, ['lk_session_cookie']);
+      await store(page, env.appUrl, { lk_token_expiry: 'soon' });
+
+      await openAccountTab(page, env);
+      const home = new LkHomePage(page);
+      await expect(home.error).toHaveText('Что-то пошло не так. Попробуйте ещё раз.');
+      await expect(home.retry).toBeVisible();
+      await expect(home.logout).toBeVisible();
+      await screenshot(page, 'lk-error');
+
+      // Mended behind the screen's back, in another tab: the retry then finds the session.
+      const other = await page.context().newPage();
+      await store(other, env.appUrl, { lk_token_expiry: String(Date.now() + 60 * 60_000) });
+      await other.close();
+      await home.retry.click();
+      await expect(home.name).toHaveText(STUDENT.name);
     },
   );
 });
