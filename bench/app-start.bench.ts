@@ -82,6 +82,25 @@ function installProbe(): void {
   seen.observe(document, { childList: true, subtree: true });
 }
 
+// Dates of the page run from `target` on. A string, since the bench's own compiler decorates classes
+// with helpers that do not exist in the page.
+function shiftDates(target: number): string {
+  return `(() => {
+    const RealDate = Date;
+    const shift = ${target} - RealDate.now();
+    class ShiftedDate extends RealDate {
+      constructor(...args) {
+        if (args.length === 0) super(RealDate.now() + shift);
+        else super(...args);
+      }
+      static now() {
+        return RealDate.now() + shift;
+      }
+    }
+    globalThis.Date = ShiftedDate;
+  })();`;
+}
+
 function probe(page: Page): Promise<Probe> {
   return page.evaluate(() => (window as unknown as { kivoProbe: Probe }).kivoProbe);
 }
@@ -137,7 +156,9 @@ async function main(): Promise<void> {
       serviceWorkers: 'block',
     });
     const page = await context.newPage();
-    await page.clock.setFixedTime(TODAY);
+    // The page's dates run from TODAY on; Playwright's own clock would also stub the performance
+    // timeline that is measured here.
+    await page.addInitScript(shiftDates(TODAY.getTime()));
     await page.addInitScript(installProbe);
 
     await page.goto(`${server.url}/${HARNESS_PAGE}`);
@@ -168,33 +189,36 @@ async function main(): Promise<void> {
       .catch(() => undefined);
 
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-
     // From here the network is too slow to matter: the first card can only come from the cache.
-    const cardTimes: number[] = [];
-    const frameTimes: number[] = [];
     schedule.control.setLatency(10_000);
-    for (let run = 0; run < STARTS; run++) {
-      await page.reload();
-      await page.waitForFunction(
-        () => {
-          const p = (window as unknown as { kivoProbe?: Probe }).kivoProbe;
-          return p?.firstCardFrame !== undefined && p.splashEnd !== undefined;
-        },
-        undefined,
-        { timeout: 30_000 },
-      );
-      const seen = await probe(page);
-      cardTimes.push((seen.firstCard ?? Number.NaN) - (seen.splashEnd ?? Number.NaN));
-      frameTimes.push((seen.firstCardFrame ?? Number.NaN) - (seen.splashEnd ?? Number.NaN));
-    }
+    const firstCard = async (slowdown: number) => {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+      const drawn: number[] = [];
+      const inPage: number[] = [];
+      for (let run = 0; run < STARTS; run++) {
+        await page.reload();
+        await page.waitForFunction(
+          () => {
+            const p = (window as unknown as { kivoProbe?: Probe }).kivoProbe;
+            return p?.firstCardFrame !== undefined && p.splashEnd !== undefined;
+          },
+          undefined,
+          { timeout: 30_000 },
+        );
+        const seen = await probe(page);
+        inPage.push((seen.firstCard ?? Number.NaN) - (seen.splashEnd ?? Number.NaN));
+        drawn.push((seen.firstCardFrame ?? Number.NaN) - (seen.splashEnd ?? Number.NaN));
+      }
+      return { inPage: median(inPage), drawn: median(drawn), max: Math.max(...drawn) };
+    };
+    const unthrottled = await firstCard(1);
+    const throttled = await firstCard(CPU_SLOWDOWN);
     schedule.control.setLatency(0);
-    const cardMedian = median(frameTimes);
     console.log(
       `splash end → first lesson card of a cached week, ${CPU_SLOWDOWN}x CPU, ${STARTS} starts: ` +
-        `in the page ${median(cardTimes).toFixed(0)} ms, drawn ${cardMedian.toFixed(0)} ms median ` +
-        `(max ${Math.max(...frameTimes).toFixed(0)} ms) (target ≤ ${TARGET_FIRST_CARD_MS} ms: ` +
-        `${verdict(cardMedian <= TARGET_FIRST_CARD_MS)})`,
+        `in the page ${throttled.inPage.toFixed(0)} ms, drawn ${throttled.drawn.toFixed(0)} ms median ` +
+        `(max ${throttled.max.toFixed(0)} ms; unthrottled ${unthrottled.drawn.toFixed(0)} ms) ` +
+        `(target ≤ ${TARGET_FIRST_CARD_MS} ms: ${verdict(throttled.drawn <= TARGET_FIRST_CARD_MS)})`,
     );
 
     // Let the neighbour weeks arrive, then swipe day by day, as a thumb would.

@@ -7,6 +7,14 @@ import { SplashController } from './splash-controller';
 import { currentBrightness } from './theme-notifier';
 import './splash-screen.css';
 
+// The splash draws no text; without this the first screen after it would start in a fallback face.
+function preloadFonts(): void {
+  if (typeof document.fonts === 'undefined') return;
+  for (const weight of [400, 500, 600, 700]) {
+    document.fonts.load(`${weight} 16px Inter`, 'Расписание kivo 0123').catch(() => undefined);
+  }
+}
+
 export interface SplashScreenProps {
   /** The first screen, shown in the splash's place once the video has played. */
   child: ReactNode;
@@ -45,6 +53,7 @@ export function SplashScreen({ child }: SplashScreenProps) {
     const onError = () => controller.failed();
 
     controller.start();
+    preloadFonts();
     element.addEventListener('loadedmetadata', onMetadata);
     element.addEventListener('timeupdate', onTick);
     element.addEventListener('ended', onEnded);
