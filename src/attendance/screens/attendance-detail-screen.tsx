@@ -36,18 +36,18 @@ function DetailContent({ state }: { state: AttendanceDetailScreenState }) {
   return (
     <div className="account-pages__content">
       <div className="attendance-totals">
-        <section className="attendance-summary" aria-label="Баллы">
+        <div className="attendance-summary" role="group" aria-label="Баллы">
           <div className="t-label">Баллы</div>
           <div className="attendance-figure">{state.pointsTotal}</div>
           <div className="t-body-secondary">набрано</div>
-        </section>
-        <section className="attendance-summary attendance-summary--end" aria-label="Посещаемость">
+        </div>
+        <div className="attendance-summary attendance-summary--end" role="group" aria-label="Посещаемость">
           <div className="t-label">Посещаемость</div>
           <div className="attendance-figure" style={{ color: colorHex(attendanceColor(percent)) }}>
             {`${percent}%`}
           </div>
           <div className="t-body-secondary">{`${total - state.skippedLessons} из ${total} пар`}</div>
-        </section>
+        </div>
       </div>
       {lessons !== undefined && lessons.length > 0 && (
         <section className="attendance-lessons" aria-label="Занятия">

@@ -33,13 +33,13 @@ function JournalContent({ journal }: { journal: AttendanceJournal }) {
   const { attendancePercent, skipAll, disciplines } = journal;
   return (
     <div className="account-pages__content">
-      <section className="attendance-summary" aria-label="Общая посещаемость">
+      <div className="attendance-summary" role="group" aria-label="Общая посещаемость">
         <div className="t-label">Общая посещаемость</div>
         <div className="attendance-figure" style={{ color: colorHex(attendanceColor(attendancePercent)) }}>
           {`${attendancePercent}%`}
         </div>
         {skipAll > 0 && <div className="t-body-secondary">{`${skipAll} занятий пропущено`}</div>}
-      </section>
+      </div>
       <section className="attendance-disciplines" aria-label="Дисциплины">
         <h2 className="account-pages__caption attendance-disciplines__caption">Дисциплины</h2>
         <div className="attendance-disciplines__rows">

@@ -1,0 +1,305 @@
+import { mkdirSync } from 'node:fs';
+import type { Locator, Page } from '@playwright/test';
+import { LkAuthStep, LkService } from '../src/account/lk-service';
+import { colorHex } from '../src/account/screens/student-id-state';
+import type { AttendanceLesson, AttendanceStatus } from '../src/attendance/attendance-models';
+import { OrgService } from '../src/attendance/org-service';
+import {
+  attendanceColor,
+  attendancePercent,
+  formatDate,
+  formatTime,
+  lessonType,
+  points,
+  pointsTotal,
+  skippedLessons,
+  statusColor,
+  statusLabel,
+  statusOf,
+  totalLessons,
+} from '../src/attendance/screens/attendance-view';
+import { SystemClock } from '../src/platform/clock';
+import { bodyText } from '../src/platform/http-client';
+import { NodeHttpClient } from '../src/platform/node-http-client';
+import { CryptoRandom } from '../src/platform/random';
+import { MemorySecureStore } from '../src/platform/secure-store';
+import type { E2eEnv } from './e2e-env';
+import { expect, test } from './fixtures';
+import { AttendanceDetailPage, AttendancePage, type LessonCardText } from './pages/attendance';
+import { LkHomePage } from './pages/lk-home';
+import { LkLoginPage } from './pages/lk-login';
+import { ShellPage, timetableDay } from './pages/shell';
+
+const STUDENT = { username: '184291', password: 'Vesna-184291' } as const;
+const SCREENS = 'test-results/screens/attendance';
+const http = new NodeHttpClient();
+
+/** The stand-ins' control ("/__sim/…"), reached from the scenarios' process. */
+async function control(base: string, method: 'GET' | 'POST', name: string, input: object = {}) {
+  const response = await http.request({
+    method,
+    url: `${base}/__sim/${name}`,
+    timeoutMs: 5_000,
+    ...(method === 'POST'
+      ? { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(input) }
+      : {}),
+  });
+  const text = bodyText(response);
+  if (response.status !== 200) throw new Error(`/__sim/${name} answered ${response.status}: ${text}`);
+  return JSON.parse(text) as unknown;
+}
+
+async function resetStandIns(env: E2eEnv): Promise<void> {
+  for (const base of [env.ssoUrl, env.lkUrl, env.orgUrl]) {
+    await control(base, 'POST', 'reset');
+    await control(base, 'POST', 'requests/clear');
+  }
+}
+
+/** What the attendance portal received, its control calls aside. */
+async function portalRequests(env: E2eEnv): Promise<string[]> {
+  const log = (await control(env.orgUrl, 'GET', 'requests')) as Array<{ url: string }>;
+  return log.map((request) => request.url).filter((url) => !url.includes('/__sim/'));
+}
+
+/** Opens the shell on a saved group, on the account tab's sign-in screen. */
+async function openAccountTab(page: Page, env: E2eEnv): Promise<void> {
+  const shell = new ShellPage(page);
+  await shell.seed(env.appUrl, (await timetableDay(env.scheduleUrl)).group);
+  await shell.open(env.appUrl);
+  await shell.waitForSplashEnd();
+  await shell.tab('Аккаунт').click();
+}
+
+/** Signs in on the sign-in screen (with the code the realm sent, unless it is the demo user). */
+async function signIn(page: Page, env: E2eEnv, username: string, password: string): Promise<void> {
+  const login = new LkLoginPage(page);
+  await login.enterCredentials(username, password);
+  if (username !== env.demoUsername) {
+    await expect(login.heading).toHaveText('Подтверждение');
+    const otp = (await control(env.ssoUrl, 'GET', `otp?username=${username}`)) as { code: string };
+    await login.enterCode(otp.code);
+  }
+  await expect(new LkHomePage(page).tile('Журнал посещаемости')).toBeVisible({ timeout: 15_000 });
+}
+
+async function openJournal(page: Page): Promise<AttendancePage> {
+  await new LkHomePage(page).tile('Журнал посещаемости').click();
+  const journal = new AttendancePage(page);
+  await expect(journal.title).toHaveText('Посещаемость');
+  return journal;
+}
+
+/** Both themes of the page on screen, once its own animations have settled (the hidden tab's aside). */
+async function shoot(page: Page, screen: Locator, name: string): Promise<void> {
+  mkdirSync(SCREENS, { recursive: true });
+  for (const theme of ['light', 'dark'] as const) {
+    await page.evaluate((mode) => document.documentElement.setAttribute('data-theme', mode), theme);
+    await screen.evaluate(async (element) => {
+      const running = document.getAnimations().filter((animation) => {
+        const target = (animation.effect as KeyframeEffect | null)?.target;
+        return target instanceof Node && element.contains(target);
+      });
+      await Promise.all(running.map((animation) => animation.finished));
+    });
+    await page.screenshot({ path: `${SCREENS}/${name}-${theme}.png` });
+  }
+}
+
+function rgb(argb: number): string {
+  const hex = colorHex(argb);
+  const channel = (at: number) => parseInt(hex.slice(at, at + 2), 16);
+  return `rgb(${channel(1)}, ${channel(3)}, ${channel(5)})`;
+}
+
+/** The student's journal and one discipline's lessons as the portal serves them, read beside the app. */
+async function portalView(env: E2eEnv) {
+  const secure = new MemorySecureStore();
+  const deps = { http, secure, clock: new SystemClock(), random: new CryptoRandom() };
+  const lk = new LkService({
+    ...deps,
+    config: { ssoBaseUrl: env.ssoUrl, lkBaseUrl: env.lkUrl, demoUsername: 'demo', demoPassword: '' },
+  });
+  const otp = await lk.startAuth(STUDENT.username, STUDENT.password);
+  const code = (await control(env.ssoUrl, 'GET', `otp?username=${STUDENT.username}`)) as { code: string };
+  expect((await lk.submitOtp(otp.otpFormJson ?? '', code.code)).step).toBe(LkAuthStep.done);
+  const org = new OrgService({ ...deps, config: { ssoBaseUrl: env.ssoUrl, orgBaseUrl: env.orgUrl }, lk });
+  const journal = await org.getJournals();
+  // A discipline with a lesson missed, so that both status colours are on its page.
+  const discipline = journal.disciplines.find((d) => d.skipCount > 0) ?? journal.disciplines[0];
+  if (!discipline) throw new Error('the attendance stand-in has no discipline for the student');
+  const [lessons, statuses] = await Promise.all([
+    org.getJournalLessons(discipline.disciplineId),
+    org.getStatuses(),
+  ]);
+  return { journal, discipline, lessons, statuses };
+}
+
+function cardText(lesson: AttendanceLesson, status: AttendanceStatus | undefined): LessonCardText {
+  const earned = points(lesson);
+  return {
+    date: formatDate(lesson.holdAt),
+    time: formatTime(lesson.startAt),
+    type: lessonType(lesson.kindOfWork),
+    topic: lesson.topic === '' ? undefined : lesson.topic,
+    status: status && statusLabel(status) + (earned > 0 ? `  ·  +${earned}` : ''),
+    statusColor: status && rgb(statusColor(status)),
+  };
+}
+
+test.describe('attendance', () => {
+  test.beforeEach(async ({ env }) => {
+    await resetStandIns(env);
+  });
+
+  test('yields the journal and a discipline’s lessons from the portal after a real sign-in', async ({
+    page,
+    env,
+    pageErrors,
+  }) => {
+    const portal = await portalView(env);
+    await openAccountTab(page, env);
+    await signIn(page, env, STUDENT.username, STUDENT.password);
+    const journal = await openJournal(page);
+
+    const { attendancePercent: percent, skipAll, disciplines } = portal.journal;
+    await expect(journal.percent).toHaveText(`${percent}%`, { timeout: 15_000 });
+    await expect(journal.percent).toHaveCSS('color', rgb(attendanceColor(percent)));
+    if (skipAll > 0) await expect(journal.skipped).toHaveText(`${skipAll} занятий пропущено`);
+    else await expect(journal.skipped).toHaveCount(0);
+    await expect(journal.disciplinesCaption).toBeVisible();
+    await expect(journal.rows.locator('.attendance-row__name')).toHaveText(
+      disciplines.map((d) => d.disciplineName),
+    );
+    for (const discipline of disciplines) {
+      const row = journal.row(discipline.disciplineName);
+      if (discipline.skipCount > 0)
+        await expect(journal.skips(row)).toHaveText(`${discipline.skipCount} пр.`);
+      else await expect(journal.skips(row)).toHaveCount(0);
+      if (discipline.teachers.length > 0) {
+        await expect(journal.teachers(row)).toHaveText(discipline.teachers.join(', '));
+      } else await expect(journal.teachers(row)).toHaveCount(0);
+    }
+    await shoot(page, journal.screen, 'journal-student');
+
+    const { discipline, lessons, statuses } = portal;
+    await journal.row(discipline.disciplineName).click();
+    const detail = new AttendanceDetailPage(page, discipline.disciplineName);
+    await expect(detail.title).toHaveText(discipline.disciplineName);
+    const total = totalLessons(lessons);
+    const skipped = skippedLessons(lessons, statuses);
+    const share = attendancePercent(skipped, total);
+    await expect(detail.points).toHaveText(String(pointsTotal(lessons)), { timeout: 15_000 });
+    await expect(detail.percent).toHaveText(`${share}%`);
+    await expect(detail.percent).toHaveCSS('color', rgb(attendanceColor(share)));
+    await expect(detail.attended).toHaveText(`${total - skipped} из ${total} пар`);
+    await expect(detail.cards).toHaveCount(lessons.length);
+    expect(await detail.cardTexts()).toEqual(lessons.map((l) => cardText(l, statusOf(l, statuses))));
+    await shoot(page, detail.screen, 'detail-student');
+
+    await detail.back.click();
+    await expect(journal.percent).toBeVisible();
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('yields the generic failure for a broken answer and the journal after "Повторить"', async ({
+    page,
+    env,
+    pageErrors,
+  }) => {
+    await openAccountTab(page, env);
+    await signIn(page, env, STUDENT.username, STUDENT.password);
+    await control(env.orgUrl, 'POST', 'variant', { malformedJson: 'get_journals_by_contingent' });
+    const journal = await openJournal(page);
+    await expect(journal.error).toContainText('Что-то пошло не так. Попробуйте ещё раз.', {
+      timeout: 15_000,
+    });
+    await expect(journal.errorBack).toHaveCount(0);
+    await shoot(page, journal.screen, 'journal-error');
+
+    await control(env.orgUrl, 'POST', 'reset');
+    await journal.retry.click();
+    await expect(journal.percent).toHaveText(/^\d+%$/, { timeout: 15_000 });
+    await expect(journal.error).toHaveCount(0);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test.describe('demo user', () => {
+    test.beforeEach(async ({ page, env }) => {
+      await openAccountTab(page, env);
+      await signIn(page, env, env.demoUsername, env.demoPassword);
+    });
+
+    test.afterEach(async ({ env, pageErrors }) => {
+      expect(await portalRequests(env)).toEqual([]);
+      expect(pageErrors).toEqual([]);
+    });
+
+    test('yields the demo journal: 88 %, two lessons missed, four rows with two skip labels', async ({
+      page,
+    }) => {
+      const journal = await openJournal(page);
+      await expect(journal.percent).toHaveText('88%');
+      await expect(journal.percent).toHaveCSS('color', 'rgb(76, 175, 110)');
+      await expect(journal.skipped).toHaveText('2 занятий пропущено');
+      await expect(journal.rows.locator('.attendance-row__name')).toHaveText([
+        'Математический анализ',
+        'Экономическая теория',
+        'Иностранный язык',
+        'История',
+      ]);
+      const skips = await journal.rows.evaluateAll((rows) =>
+        rows.map((row) => row.querySelector('.attendance-row__skips')?.textContent ?? null),
+      );
+      expect(skips).toEqual([null, '1 пр.', null, '1 пр.']);
+      await expect(journal.skips(journal.row('История'))).toHaveCSS('color', 'rgb(224, 85, 85)');
+      await shoot(page, journal.screen, 'journal-demo');
+    });
+
+    test('yields the demo lessons: 18 points, 67 % in orange, 2 of 3, and the three cards', async ({
+      page,
+    }) => {
+      const journal = await openJournal(page);
+      await journal.row('Экономическая теория').click();
+      const detail = new AttendanceDetailPage(page, 'Экономическая теория');
+      await expect(detail.title).toHaveText('Экономическая теория');
+      await expect(detail.points).toHaveText('18');
+      await expect(detail.pointsCaption).toBeVisible();
+      await expect(detail.percent).toHaveText('67%');
+      await expect(detail.percent).toHaveCSS('color', rgb(0xffe8944a));
+      await expect(detail.attended).toHaveText('2 из 3 пар');
+      await expect(detail.lessonsCaption).toBeVisible();
+      expect(await detail.cardTexts()).toEqual([
+        {
+          date: '1 сен',
+          time: '09:00',
+          type: 'Лекция',
+          topic: 'Введение. Основные понятия',
+          status: 'Присутствовал',
+          statusColor: 'rgb(76, 175, 110)',
+        },
+        {
+          date: '5 сен',
+          time: '10:40',
+          type: 'Практика',
+          topic: 'Практическое занятие №1',
+          status: 'Присутствовал  ·  +18',
+          statusColor: 'rgb(76, 175, 110)',
+        },
+        {
+          date: '8 сен',
+          time: '09:00',
+          type: 'Лекция',
+          topic: 'Лекция №2',
+          status: 'Не был',
+          statusColor: 'rgb(250, 5, 5)',
+        },
+      ]);
+      await shoot(page, detail.screen, 'detail-demo');
+
+      // The title bar's back button leads to the journal again.
+      await detail.back.click();
+      await expect(journal.percent).toHaveText('88%');
+    });
+  });
+});
