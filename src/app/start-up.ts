@@ -7,9 +7,9 @@ import type { ThemeNotifier } from './theme-notifier';
 
 /**
  * How long start-up waits for notifications to be ready. In a browser the permission question can stay
- * unanswered for as long as the user likes; the app must not stay blank behind it.
+ * unanswered for as long as the user likes; the page must not stay blank behind it.
  */
-export const NOTIFICATION_INIT_WAIT_MS = 1_000;
+export const NOTIFICATION_INIT_WAIT_MS = 250;
 
 /** The services start-up works with; each getter builds the shared one when it is called. */
 export interface StartUpDeps {
