@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
-import { LkAuthStep, LkService } from '../src/account/lk-service';
+import { LK_KEYS, LkAuthStep, LkService } from '../src/account/lk-service';
 import { colorHex } from '../src/account/screens/student-id-state';
 import type { AttendanceLesson, AttendanceStatus } from '../src/attendance/attendance-models';
 import { OrgService } from '../src/attendance/org-service';
@@ -25,6 +25,7 @@ import { CryptoRandom } from '../src/platform/random';
 import { MemorySecureStore } from '../src/platform/secure-store';
 import type { E2eEnv } from './e2e-env';
 import { expect, test } from './fixtures';
+import { openHarness, type HarnessWindow } from './harness/harness-page';
 import { AttendanceDetailPage, AttendancePage, type LessonCardText } from './pages/attendance';
 import { LkHomePage } from './pages/lk-home';
 import { LkLoginPage } from './pages/lk-login';
@@ -32,6 +33,7 @@ import { ShellPage, timetableDay } from './pages/shell';
 
 const STUDENT = { username: '184291', password: 'Vesna-184291' } as const;
 const SCREENS = 'test-results/screens/attendance';
+const SESSION_KEYS = [LK_KEYS.sessionCookie, LK_KEYS.accessToken, LK_KEYS.refreshToken, LK_KEYS.tokenExpiry];
 const http = new NodeHttpClient();
 
 /** The stand-ins' control ("/__sim/…"), reached from the scenarios' process. */
@@ -221,6 +223,54 @@ test.describe('attendance', () => {
     await journal.retry.click();
     await expect(journal.percent).toHaveText(/^\d+%$/, { timeout: 15_000 });
     await expect(journal.error).toHaveCount(0);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('yields the expired session, with only "Назад", on both pages once the account session is gone', async ({
+    page,
+    env,
+    pageErrors,
+  }) => {
+    await openAccountTab(page, env);
+    await signIn(page, env, STUDENT.username, STUDENT.password);
+    const journal = await openJournal(page);
+    await expect(journal.percent).toHaveText(/^\d+%$/, { timeout: 15_000 });
+
+    // The portal's session ends and a new one cannot be opened: the discipline page fails as a whole.
+    await control(env.orgUrl, 'POST', 'variant', { sessionCookie: false });
+    await control(env.orgUrl, 'POST', 'expire-sessions');
+    const name = (await journal.rows.locator('.attendance-row__name').first().textContent()) ?? '';
+    await journal.row(name).click();
+    const detail = new AttendanceDetailPage(page, name);
+    await expect(detail.error).toContainText('Что-то пошло не так. Попробуйте ещё раз.', { timeout: 15_000 });
+
+    // Then the account session goes too (as after a refused refresh), and the realm forgets its own, so
+    // that a silent sign-in stops at the code: the retry finds no account to open the portal with.
+    const aside = await page.context().newPage();
+    await openHarness(aside, env.appUrl);
+    await aside.evaluate(async (keys) => {
+      const store = new (window as HarnessWindow).kivoHarness.WebCryptoSecureStore();
+      for (const key of keys) await store.delete(key);
+    }, SESSION_KEYS);
+    await aside.close();
+    for (const base of [env.ssoUrl, env.lkUrl]) await control(base, 'POST', 'expire-sessions');
+    await control(env.orgUrl, 'POST', 'reset');
+
+    await detail.retry.click();
+    await expect(detail.error).toContainText('Сессия истекла. Перезайдите в аккаунт.', { timeout: 15_000 });
+    await expect(detail.retry).toHaveCount(0);
+    await shoot(page, detail.screen, 'detail-expired');
+    await detail.errorBack.click();
+    await expect(detail.screen).toHaveCount(0);
+    await expect(journal.percent).toBeVisible();
+
+    await journal.back.click();
+    const again = await openJournal(page);
+    await expect(again.error).toContainText('Сессия истекла. Перезайдите в аккаунт.', { timeout: 15_000 });
+    await expect(again.retry).toHaveCount(0);
+    await again.errorBack.click();
+    await expect(again.screen).toHaveCount(0);
+    await expect(new LkHomePage(page).tile('Журнал посещаемости')).toBeVisible();
     expect(pageErrors).toEqual([]);
   });
 
