@@ -5,6 +5,8 @@ import { NodeHttpClient } from '../src/platform/node-http-client';
 import { expect, test } from './fixtures';
 import type { E2eEnv } from './e2e-env';
 import { GradeBookPage } from './pages/grade-book';
+import { LkHomePage, type LkTileName } from './pages/lk-home';
+import { LkLoginPage } from './pages/lk-login';
 import { ShellPage } from './pages/shell';
 import { StudentIdPage } from './pages/student-id';
 import { StudyPlanPage } from './pages/study-plan';
@@ -75,22 +77,19 @@ async function openAccountTab(page: Page, env: E2eEnv, theme?: string): Promise<
 }
 
 /** Signs in through the sign-in page, with the code the realm stand-in sent. */
-async function signIn(page: Page, env: E2eEnv, login: SimUser | { username: string; password: string }) {
-  await page.getByLabel('Логин', { exact: true }).fill(login.username);
-  await page.getByLabel('Пароль', { exact: true }).fill(login.password);
-  await page.getByRole('button', { name: 'Войти', exact: true }).click();
+async function signIn(page: Page, env: E2eEnv, login: SimUser): Promise<void> {
+  const form = new LkLoginPage(page);
+  await form.enterCredentials(login.username, login.password);
   if (login.username !== env.demoUsername) {
-    const code = page.getByLabel('Код подтверждения', { exact: true });
-    await code.waitFor();
+    await form.code.waitFor();
     const otp = (await control(env.ssoUrl, 'GET', `otp?username=${login.username}`)) as { code: string };
-    await code.fill(otp.code);
-    await page.getByRole('button', { name: 'Подтвердить', exact: true }).click();
+    await form.enterCode(otp.code);
   }
-  await expect(page.getByRole('button', { name: 'Зачётная книжка' })).toBeVisible({ timeout: 15_000 });
+  await expect(new LkHomePage(page).tile('Зачётная книжка')).toBeVisible({ timeout: 15_000 });
 }
 
-async function openTile(page: Page, title: 'Зачётная книжка' | 'Учебный план' | 'Студенческий билет') {
-  await page.getByRole('button', { name: title }).click();
+async function openTile(page: Page, title: LkTileName): Promise<void> {
+  await new LkHomePage(page).tile(title).click();
 }
 
 async function shoot(page: Page, name: string): Promise<void> {
@@ -327,7 +326,7 @@ test.describe('account pages', () => {
             .click();
           await expect(page.getByRole('region', { name: tile })).toHaveCount(0);
         }
-        await page.getByRole('button', { name: 'Выйти' }).click();
+        await new LkHomePage(page).logout.click();
         await signIn(page, env, { username: env.demoUsername, password: env.demoPassword });
         for (const [tile, name] of [
           ['Зачётная книжка', 'grade-book-demo'],
