@@ -154,124 +154,122 @@ test.describe('attendance', () => {
     await resetStandIns(env);
   });
 
-  test('yields the journal and a discipline’s lessons from the portal after a real sign-in', async ({
-    page,
-    env,
-    pageErrors,
-  }) => {
-    const portal = await portalView(env);
-    await openAccountTab(page, env);
-    await signIn(page, env, STUDENT.username, STUDENT.password);
-    const journal = await openJournal(page);
-
-    const { attendancePercent: percent, skipAll, disciplines } = portal.journal;
-    await expect(journal.percent).toHaveText(`${percent}%`, { timeout: 15_000 });
-    await expect(journal.percent).toHaveCSS('color', rgb(attendanceColor(percent)));
-    if (skipAll > 0) await expect(journal.skipped).toHaveText(`${skipAll} занятий пропущено`);
-    else await expect(journal.skipped).toHaveCount(0);
-    await expect(journal.disciplinesCaption).toBeVisible();
-    await expect(journal.rows.locator('.attendance-row__name')).toHaveText(
-      disciplines.map((d) => d.disciplineName),
-    );
-    for (const discipline of disciplines) {
-      const row = journal.row(discipline.disciplineName);
-      if (discipline.skipCount > 0)
-        await expect(journal.skips(row)).toHaveText(`${discipline.skipCount} пр.`);
-      else await expect(journal.skips(row)).toHaveCount(0);
-      if (discipline.teachers.length > 0) {
-        await expect(journal.teachers(row)).toHaveText(discipline.teachers.join(', '));
-      } else await expect(journal.teachers(row)).toHaveCount(0);
-    }
-    await shoot(page, journal.screen, 'journal-student');
-
-    const { discipline, lessons, statuses } = portal;
-    await journal.row(discipline.disciplineName).click();
-    const detail = new AttendanceDetailPage(page, discipline.disciplineName);
-    await expect(detail.title).toHaveText(discipline.disciplineName);
-    const total = totalLessons(lessons);
-    const skipped = skippedLessons(lessons, statuses);
-    const share = attendancePercent(skipped, total);
-    await expect(detail.points).toHaveText(String(pointsTotal(lessons)), { timeout: 15_000 });
-    await expect(detail.percent).toHaveText(`${share}%`);
-    await expect(detail.percent).toHaveCSS('color', rgb(attendanceColor(share)));
-    await expect(detail.attended).toHaveText(`${total - skipped} из ${total} пар`);
-    await expect(detail.cards).toHaveCount(lessons.length);
-    expect(await detail.cardTexts()).toEqual(lessons.map((l) => cardText(l, statusOf(l, statuses))));
-    await shoot(page, detail.screen, 'detail-student');
-
-    await detail.back.click();
-    await expect(journal.percent).toBeVisible();
-    expect(pageErrors).toEqual([]);
-  });
-
-  test('yields the generic failure for a broken answer and the journal after "Повторить"', async ({
-    page,
-    env,
-    pageErrors,
-  }) => {
-    await openAccountTab(page, env);
-    await signIn(page, env, STUDENT.username, STUDENT.password);
-    await control(env.orgUrl, 'POST', 'variant', { malformedJson: 'get_journals_by_contingent' });
-    const journal = await openJournal(page);
-    await expect(journal.error).toContainText('Что-то пошло не так. Попробуйте ещё раз.', {
-      timeout: 15_000,
+  test.describe('a signed-in student', () => {
+    test.beforeEach(async ({ page, env }) => {
+      await openAccountTab(page, env);
+      await signIn(page, env, STUDENT.username, STUDENT.password);
     });
-    await expect(journal.errorBack).toHaveCount(0);
-    await shoot(page, journal.screen, 'journal-error');
 
-    await control(env.orgUrl, 'POST', 'reset');
-    await journal.retry.click();
-    await expect(journal.percent).toHaveText(/^\d+%$/, { timeout: 15_000 });
-    await expect(journal.error).toHaveCount(0);
-    expect(pageErrors).toEqual([]);
-  });
+    test.afterEach(({ pageErrors }) => {
+      expect(pageErrors).toEqual([]);
+    });
 
-  test('yields the expired session, with only "Назад", on both pages once the account session is gone', async ({
-    page,
-    env,
-    pageErrors,
-  }) => {
-    await openAccountTab(page, env);
-    await signIn(page, env, STUDENT.username, STUDENT.password);
-    const journal = await openJournal(page);
-    await expect(journal.percent).toHaveText(/^\d+%$/, { timeout: 15_000 });
+    test('yields the journal and a discipline’s lessons from the portal', async ({ page, env }) => {
+      const portal = await portalView(env);
+      const journal = await openJournal(page);
 
-    // The portal's session ends and a new one cannot be opened: the discipline page fails as a whole.
-    await control(env.orgUrl, 'POST', 'variant', { sessionCookie: false });
-    await control(env.orgUrl, 'POST', 'expire-sessions');
-    const name = (await journal.rows.locator('.attendance-row__name').first().textContent()) ?? '';
-    await journal.row(name).click();
-    const detail = new AttendanceDetailPage(page, name);
-    await expect(detail.error).toContainText('Что-то пошло не так. Попробуйте ещё раз.', { timeout: 15_000 });
+      const { attendancePercent: percent, skipAll, disciplines } = portal.journal;
+      await expect(journal.percent).toHaveText(`${percent}%`, { timeout: 15_000 });
+      await expect(journal.percent).toHaveCSS('color', rgb(attendanceColor(percent)));
+      if (skipAll > 0) await expect(journal.skipped).toHaveText(`${skipAll} занятий пропущено`);
+      else await expect(journal.skipped).toHaveCount(0);
+      await expect(journal.disciplinesCaption).toBeVisible();
+      await expect(journal.rows.locator('.attendance-row__name')).toHaveText(
+        disciplines.map((d) => d.disciplineName),
+      );
+      for (const discipline of disciplines) {
+        const row = journal.row(discipline.disciplineName);
+        if (discipline.skipCount > 0)
+          await expect(journal.skips(row)).toHaveText(`${discipline.skipCount} пр.`);
+        else await expect(journal.skips(row)).toHaveCount(0);
+        if (discipline.teachers.length > 0) {
+          await expect(journal.teachers(row)).toHaveText(discipline.teachers.join(', '));
+        } else await expect(journal.teachers(row)).toHaveCount(0);
+      }
+      await shoot(page, journal.screen, 'journal-student');
 
-    // Then the account session goes too (as after a refused refresh), and the realm forgets its own, so
-    // that a silent sign-in stops at the code: the retry finds no account to open the portal with.
-    const aside = await page.context().newPage();
-    await openHarness(aside, env.appUrl);
-    await aside.evaluate(async (keys) => {
-      const store = new (window as HarnessWindow).kivoHarness.WebCryptoSecureStore();
-      for (const key of keys) await store.delete(key);
-    }, SESSION_KEYS);
-    await aside.close();
-    for (const base of [env.ssoUrl, env.lkUrl]) await control(base, 'POST', 'expire-sessions');
-    await control(env.orgUrl, 'POST', 'reset');
+      const { discipline, lessons, statuses } = portal;
+      await journal.row(discipline.disciplineName).click();
+      const detail = new AttendanceDetailPage(page, discipline.disciplineName);
+      await expect(detail.title).toHaveText(discipline.disciplineName);
+      const total = totalLessons(lessons);
+      const skipped = skippedLessons(lessons, statuses);
+      const share = attendancePercent(skipped, total);
+      await expect(detail.points).toHaveText(String(pointsTotal(lessons)), { timeout: 15_000 });
+      await expect(detail.percent).toHaveText(`${share}%`);
+      await expect(detail.percent).toHaveCSS('color', rgb(attendanceColor(share)));
+      await expect(detail.attended).toHaveText(`${total - skipped} из ${total} пар`);
+      await expect(detail.cards).toHaveCount(lessons.length);
+      expect(await detail.cardTexts()).toEqual(lessons.map((l) => cardText(l, statusOf(l, statuses))));
+      await shoot(page, detail.screen, 'detail-student');
 
-    await detail.retry.click();
-    await expect(detail.error).toContainText('Сессия истекла. Перезайдите в аккаунт.', { timeout: 15_000 });
-    await expect(detail.retry).toHaveCount(0);
-    await shoot(page, detail.screen, 'detail-expired');
-    await detail.errorBack.click();
-    await expect(detail.screen).toHaveCount(0);
-    await expect(journal.percent).toBeVisible();
+      await detail.back.click();
+      await expect(journal.percent).toBeVisible();
+    });
 
-    await journal.back.click();
-    const again = await openJournal(page);
-    await expect(again.error).toContainText('Сессия истекла. Перезайдите в аккаунт.', { timeout: 15_000 });
-    await expect(again.retry).toHaveCount(0);
-    await again.errorBack.click();
-    await expect(again.screen).toHaveCount(0);
-    await expect(new LkHomePage(page).tile('Журнал посещаемости')).toBeVisible();
-    expect(pageErrors).toEqual([]);
+    test('yields the generic failure for a broken answer and the journal after "Повторить"', async ({
+      page,
+      env,
+    }) => {
+      await control(env.orgUrl, 'POST', 'variant', { malformedJson: 'get_journals_by_contingent' });
+      const journal = await openJournal(page);
+      await expect(journal.error).toContainText('Что-то пошло не так. Попробуйте ещё раз.', {
+        timeout: 15_000,
+      });
+      await expect(journal.errorBack).toHaveCount(0);
+      await shoot(page, journal.screen, 'journal-error');
+
+      await control(env.orgUrl, 'POST', 'reset');
+      await journal.retry.click();
+      await expect(journal.percent).toHaveText(/^\d+%$/, { timeout: 15_000 });
+      await expect(journal.error).toHaveCount(0);
+    });
+
+    test('yields the expired session, with only "Назад", on both pages once the account session is gone', async ({
+      page,
+      env,
+    }) => {
+      const journal = await openJournal(page);
+      await expect(journal.percent).toHaveText(/^\d+%$/, { timeout: 15_000 });
+
+      // The portal's session ends and a new one cannot be opened: the discipline page fails as a whole.
+      await control(env.orgUrl, 'POST', 'variant', { sessionCookie: false });
+      await control(env.orgUrl, 'POST', 'expire-sessions');
+      const name = (await journal.rows.locator('.attendance-row__name').first().textContent()) ?? '';
+      await journal.row(name).click();
+      const detail = new AttendanceDetailPage(page, name);
+      await expect(detail.error).toContainText('Что-то пошло не так. Попробуйте ещё раз.', {
+        timeout: 15_000,
+      });
+
+      // Then the account session goes too (as after a refused refresh), and the realm forgets its own, so
+      // that a silent sign-in stops at the code: the retry finds no account to open the portal with.
+      const aside = await page.context().newPage();
+      await openHarness(aside, env.appUrl);
+      await aside.evaluate(async (keys) => {
+        const store = new (window as HarnessWindow).kivoHarness.WebCryptoSecureStore();
+        for (const key of keys) await store.delete(key);
+      }, SESSION_KEYS);
+      await aside.close();
+      for (const base of [env.ssoUrl, env.lkUrl]) await control(base, 'POST', 'expire-sessions');
+      await control(env.orgUrl, 'POST', 'reset');
+
+      await detail.retry.click();
+      await expect(detail.error).toContainText('Сессия истекла. Перезайдите в аккаунт.', { timeout: 15_000 });
+      await expect(detail.retry).toHaveCount(0);
+      await shoot(page, detail.screen, 'detail-expired');
+      await detail.errorBack.click();
+      await expect(detail.screen).toHaveCount(0);
+      await expect(journal.percent).toBeVisible();
+
+      await journal.back.click();
+      const again = await openJournal(page);
+      await expect(again.error).toContainText('Сессия истекла. Перезайдите в аккаунт.', { timeout: 15_000 });
+      await expect(again.retry).toHaveCount(0);
+      await again.errorBack.click();
+      await expect(again.screen).toHaveCount(0);
+      await expect(new LkHomePage(page).tile('Журнал посещаемости')).toBeVisible();
+    });
   });
 
   test.describe('demo user', () => {
