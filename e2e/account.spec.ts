@@ -401,7 +401,7 @@ account.describe('account home', () => {
 
       await openAccountTab(page, env);
       const home = new LkHomePage(page);
-      await expect(home.error).toHaveText('Что-то пошло не так. Попробуйте ещё раз.');
+      await expect(home.error).toContainText('Что-то пошло не так. Попробуйте ещё раз.');
       await expect(home.retry).toBeVisible();
       await expect(home.logout).toBeVisible();
       await screenshot(page, 'lk-error');

@@ -13,10 +13,8 @@ export interface LkErrorViewProps {
 export function LkErrorView({ message, onRetry, showBack }: LkErrorViewProps) {
   const stack = usePageStack();
   return (
-    <div className="lk-error-view">
-      <p className="t-body-secondary lk-error-view__message" role="alert">
-        {message}
-      </p>
+    <div className="lk-error-view" role="alert">
+      <p className="t-body-secondary lk-error-view__message">{message}</p>
       {showBack ? (
         <button type="button" className="lk-text-button" onClick={() => stack.pop()}>
           Назад
