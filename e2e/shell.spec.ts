@@ -121,7 +121,7 @@ test.describe('MainShell', () => {
     await shell.waitForSplashEnd();
     await shell.tab('Аккаунт').click();
     await page
-      .locator('#shell-panel-1 section')
+      .locator('#shell-panel-1 [data-page]')
       .evaluate((element) => element.setAttribute('data-seen', 'before'));
     await shell.tab('Расписание').click();
 
@@ -137,7 +137,7 @@ test.describe('MainShell', () => {
     await expect(page.getByRole('button', { name: `${other}: сменить группу` })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Закрыть' })).toHaveCount(0);
     await expect(shell.tab('Расписание')).toHaveAttribute('aria-selected', 'true');
-    await expect(page.locator('#shell-panel-1 section[data-seen="before"]')).toHaveCount(1);
+    await expect(page.locator('#shell-panel-1 [data-page][data-seen="before"]')).toHaveCount(1);
   });
 });
 

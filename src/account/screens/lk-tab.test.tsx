@@ -1,40 +1,65 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { act } from 'react';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { memoryPlatform, setPlatform } from '../../platform';
 import { mount, pass, withFakeTime } from '../../ui/test-support';
 import { LkTab } from './lk-tab';
 
 withFakeTime();
 
+beforeAll(async () => {
+  // The tab loads its screens lazily; loaded once here, they arrive within a few microtasks.
+  await import('./lk-first-page');
+});
+
+beforeEach(() => {
+  setPlatform(memoryPlatform());
+});
+
 const noop = () => undefined;
-const progress = () => document.querySelector('[role="progressbar"]');
-const firstPage = () => document.querySelector('[data-page] section');
+const progress = () => document.querySelector('[role="progressbar"][aria-label="Личный кабинет"]');
+const firstPage = () => document.querySelector('[data-page]');
+const heading = (text: string) =>
+  [...document.querySelectorAll('h1, h2')].some((element) => element.textContent === text);
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) {
+    await act(async () => {
+      await Promise.resolve();
+    });
+  }
+}
 
 describe('LkTab', () => {
   describe('lkLoggedIn', () => {
-    it('yields a progress mark while the answer is unknown, then the first page of its own stack', () => {
+    it('yields a progress mark while the answer is unknown, then the sign-in screen on its own stack', async () => {
       const tab = mount(<LkTab lkLoggedIn={undefined} onLkAuthChanged={noop} />);
-      expect(progress()?.getAttribute('aria-label')).toBe('Личный кабинет');
+      expect(progress()).not.toBeNull();
       expect(firstPage()).toBeNull();
 
-      tab.rerender(<LkTab lkLoggedIn={true} onLkAuthChanged={noop} />);
-      expect(progress()).toBeNull();
-      expect(firstPage()?.textContent).toBe('Личный кабинет');
+      tab.rerender(<LkTab lkLoggedIn={false} onLkAuthChanged={noop} />);
+      await settle();
+      expect(firstPage()).not.toBeNull();
+      expect(heading('Вход')).toBe(true);
     });
 
     it('yields a new stack after the frame when the answer changes, and keeps it when it does not', async () => {
-      const tab = mount(<LkTab lkLoggedIn={true} onLkAuthChanged={noop} />);
+      const tab = mount(<LkTab lkLoggedIn={false} onLkAuthChanged={noop} />);
+      await settle();
       const before = firstPage();
+      expect(before).not.toBeNull();
 
       tab.rerender(<LkTab lkLoggedIn={undefined} onLkAuthChanged={noop} />);
-      tab.rerender(<LkTab lkLoggedIn={true} onLkAuthChanged={noop} />);
+      tab.rerender(<LkTab lkLoggedIn={false} onLkAuthChanged={noop} />);
       await pass(50);
       expect(firstPage()).toBe(before);
 
-      tab.rerender(<LkTab lkLoggedIn={false} onLkAuthChanged={noop} />);
+      tab.rerender(<LkTab lkLoggedIn={true} onLkAuthChanged={noop} />);
       expect(firstPage()).toBe(before);
       await pass(50);
+      await settle();
       expect(firstPage()).not.toBe(before);
-      expect(firstPage()?.textContent).toBe('Личный кабинет');
+      expect(heading('Вход')).toBe(false);
     });
   });
 });

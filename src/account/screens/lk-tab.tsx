@@ -1,7 +1,10 @@
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { PageStack } from '../../ui/page-stack';
 import { ProgressRing } from '../../ui/progress-ring';
 import './lk-tab.css';
+
+// The account screens load apart from the first screen of the app.
+const LkTabFirstPage = lazy(() => import('./lk-first-page'));
 
 export interface LkTabProps {
   /** Whether account credentials are saved; undefined while the shell has not heard yet. */
@@ -28,29 +31,20 @@ export function LkTab({ lkLoggedIn, onLkAuthChanged, active = true }: LkTabProps
     return () => cancelAnimationFrame(frame);
   }, [lkLoggedIn, shown]);
 
-  if (shown === undefined) {
-    return (
-      <div className="lk-tab__progress" role="progressbar" aria-label="Личный кабинет" aria-busy="true">
-        <ProgressRing size={28} strokeWidth={2.5} />
-      </div>
-    );
-  }
+  if (shown === undefined) return <LkTabProgress />;
   return (
     <PageStack key={String(shown)} active={active}>
-      <LkFirstPage loggedIn={shown} onLkAuthChanged={onLkAuthChanged} />
+      <Suspense fallback={<LkTabProgress />}>
+        <LkTabFirstPage loggedIn={shown} onLkAuthChanged={onLkAuthChanged} />
+      </Suspense>
     </PageStack>
   );
 }
 
-// The sign-in screen and the account home take this place with the account screens.
-function LkFirstPage(_props: { loggedIn: boolean; onLkAuthChanged: (value: boolean) => void }) {
+function LkTabProgress() {
   return (
-    <section className="lk-tab__page" aria-labelledby="lk-tab-title">
-      <header className="lk-tab__bar">
-        <h1 id="lk-tab-title" className="t-title">
-          Личный кабинет
-        </h1>
-      </header>
-    </section>
+    <div className="lk-tab__progress" role="progressbar" aria-label="Личный кабинет" aria-busy="true">
+      <ProgressRing size={28} strokeWidth={2.5} />
+    </div>
   );
 }
