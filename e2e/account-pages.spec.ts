@@ -246,9 +246,9 @@ test.describe('account pages', () => {
         ['Имя, отчество', 'Анна Сергеевна'],
       ]);
       await expect(card.card.getByText('02.08.2022', { exact: true })).toBeVisible();
-      // The portal's picture is drawn when it has path elements; the stand-in draws its bars as rects,
-      // which leave nothing to draw, so the substitute bars stand in.
-      await expect(card.barcodeImage.or(card.substitute)).toBeVisible();
+      // The portal's own picture, drawn as an image, not the substitute bars.
+      await expect(card.barcodeImage).toBeVisible();
+      await expect(card.substitute).toHaveCount(0);
       expect(pageErrors).toEqual([]);
     });
 

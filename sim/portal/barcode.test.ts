@@ -3,16 +3,19 @@ import { BarcodeTextError, CODE128_PATTERNS, barcodeSvg, code128Symbols } from '
 
 /** Reads the bars of an SVG made by barcodeSvg back into symbol values. */
 function decodeSvg(svg: string): number[] {
-  const rects = [...svg.matchAll(/<rect x="(\d+)" y="0" width="(\d+)"/g)]
-    .slice(1)
-    .map((m) => [Number(m[1]), Number(m[2])]);
+  const bars = [...svg.matchAll(/<path fill="#000000" d="M([\d.]+) 0h([\d.]+)v/g)].map((m) => [
+    Number(m[1]),
+    Number(m[2]),
+  ]);
+  const narrowest = Math.min(...bars.map(([, w]) => w!));
+  const modules = (length: number) => Math.round(length / narrowest);
   const widths: number[] = [];
-  rects.forEach(([x, w], i) => {
+  bars.forEach(([x, w], i) => {
     if (i > 0) {
-      const [px, pw] = rects[i - 1] ?? [0, 0];
-      widths.push((x! - px! - pw!) / 2);
+      const [px, pw] = bars[i - 1] ?? [0, 0];
+      widths.push(modules(x! - px! - pw!));
     }
-    widths.push(w! / 2);
+    widths.push(modules(w!));
   });
   const symbols: number[] = [];
   for (let i = 0; i < widths.length; i += 6) {
@@ -55,6 +58,12 @@ describe('barcode', () => {
         ).toBe(text);
       },
     );
+
+    it('draws its bars as paths in the 1230 × 450 frame', () => {
+      const svg = barcodeSvg('22-184291');
+      expect(svg).toContain('viewBox="0 0 1230 450"');
+      expect(svg).not.toMatch(/<rect[^>]*fill="#000000"/);
+    });
 
     it('refuses text outside printable ASCII', () => {
       expect(() => barcodeSvg('24-МК-1')).toThrow(BarcodeTextError);

@@ -135,21 +135,34 @@ export function code128Widths(text: string): number[] {
   return code128Symbols(text).flatMap((symbol) => [...(CODE128_PATTERNS[symbol] ?? '')].map(Number));
 }
 
-export function barcodeSvg(text: string, options: { module?: number; height?: number } = {}): string {
-  const module = options.module ?? 2;
-  const height = options.height ?? 80;
-  const quiet = 10 * module;
-  let x = quiet;
+/**
+ * The card's barcode as the portal draws it: one filled path per bar in a 1230 × 450 frame (the frame the
+ * app's card expects), on a white background rectangle.
+ */
+export function barcodeSvg(text: string, options: { width?: number; height?: number } = {}): string {
+  const width = options.width ?? 1230;
+  const height = options.height ?? 450;
+  const widths = code128Widths(text);
+  const quietModules = 10;
+  const module = width / (widths.reduce((sum, w) => sum + w, 0) + 2 * quietModules);
+  let x = quietModules * module;
   const bars: string[] = [];
-  code128Widths(text).forEach((width, i) => {
-    if (i % 2 === 0) bars.push(`<rect x="${x}" y="0" width="${width * module}" height="${height}"/>`);
-    x += width * module;
+  widths.forEach((w, i) => {
+    const barWidth = w * module;
+    if (i % 2 === 0) {
+      bars.push(`<path fill="#000000" d="M${fmt(x)} 0h${fmt(barWidth)}v${height}h-${fmt(barWidth)}z"/>`);
+    }
+    x += barWidth;
   });
-  const total = x + quiet;
   return (
     `<?xml version="1.0" encoding="UTF-8"?>\n` +
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${total}" height="${height}" viewBox="0 0 ${total} ${height}">` +
-    `<rect x="0" y="0" width="${total}" height="${height}" fill="#ffffff"/>` +
-    `<g fill="#000000">${bars.join('')}</g></svg>\n`
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +
+    `<rect x="0" y="0" width="${width}" height="${height}" fill="#ffffff"/>` +
+    bars.join('') +
+    `</svg>\n`
   );
+}
+
+function fmt(n: number): string {
+  return String(Math.round(n * 1000) / 1000);
 }
