@@ -48,27 +48,48 @@ const WEEKDAYS = ['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс'] as con
 const dayTitle = new Intl.DateTimeFormat('ru', { weekday: 'long', day: 'numeric', month: 'long' });
 const dayMonth = new Intl.DateTimeFormat('ru', { day: 'numeric', month: 'long' });
 
+// A page or sheet that cannot be loaded (offline, before its chunk was fetched) is as if closed at once.
 function buildHost(stack: PageStackController, weekPager: PagerController, dayPager: PagerController) {
   const host: ScheduleScreenHost = {
     weekPager,
     dayPager,
-    showTeacherPicker: async (input) => (await lazyPages.teacherPicker()).showTeacherPickerSheet(input),
-    showModulePicker: async (input) => (await lazyPages.modulePicker()).showModulePickerSheet(input),
+    showTeacherPicker: async (input) => {
+      const sheet = await lazyPages.teacherPicker().catch(() => undefined);
+      return sheet?.showTeacherPickerSheet(input);
+    },
+    showModulePicker: async (input) => {
+      const sheet = await lazyPages.modulePicker().catch(() => undefined);
+      return sheet?.showModulePickerSheet(input);
+    },
     showGroupSwitcher: (input) => showGroupSwitcherSheet(input),
     pushSettings: async (input) => {
-      const { SettingsScreen } = await lazyPages.settings();
-      await stack.push(<SettingsScreen {...input} />);
+      const page = await lazyPages.settings().catch(() => undefined);
+      if (page) await stack.push(<page.SettingsScreen {...input} />);
     },
     closeTopPage: () => stack.pop(),
     pushGroupPicker: async ({ transition }) => {
-      const { GroupPickerScreen } = await lazyPages.groupPicker();
-      await stack.push(<GroupPickerScreen canClose />, { transition });
+      const page = await lazyPages.groupPicker().catch(() => undefined);
+      if (page) await stack.push(<page.GroupPickerScreen canClose />, { transition });
     },
     replaceWithSchedule: (group) => {
       void stack.replace(<ScheduleScreen groupOid={group.oid} groupName={group.name} />);
     },
   };
   return host;
+}
+
+/** Runs one action at a time: a second tap while the page or sheet of the first is up does nothing. */
+function useOneAtATime(): (action: () => Promise<unknown>) => void {
+  const running = useRef(false);
+  return useCallback((action) => {
+    if (running.current) return;
+    running.current = true;
+    void action()
+      .catch(() => undefined)
+      .finally(() => {
+        running.current = false;
+      });
+  }, []);
 }
 
 function createState(params: ScheduleScreenParams, host: ScheduleScreenHost): ScheduleScreenState {
@@ -118,14 +139,14 @@ export function ScheduleScreen(params: ScheduleScreenParams) {
 
   const version = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
 
+  const oneAtATime = useOneAtATime();
   const openLesson = useCallback(
-    (lesson: Lesson) => {
-      void lazyPages.detail().then(
-        ({ LessonDetailScreen }) => stack.push(<LessonDetailScreen lesson={lesson} />),
-        () => undefined,
-      );
-    },
-    [stack],
+    (lesson: Lesson) =>
+      oneAtATime(async () => {
+        const { LessonDetailScreen } = await lazyPages.detail();
+        await stack.push(<LessonDetailScreen lesson={lesson} />);
+      }),
+    [stack, oneAtATime],
   );
   const onDayTap = useCallback((index: number) => void state.onDayTap(index), [state]);
   const refresh = useCallback(() => state.forceRefreshCurrent(), [state]);
@@ -180,8 +201,8 @@ export function ScheduleScreen(params: ScheduleScreenParams) {
         name={state.personMode ? (state.personName ?? state.groupName) : state.groupName}
         hasHiddenKinds={state.hiddenTypes.size > 0}
         onBack={pop}
-        onSwitchGroup={() => void state.openGroupSwitcher()}
-        onSettings={() => void state.openSettings()}
+        onSwitchGroup={() => oneAtATime(() => state.openGroupSwitcher())}
+        onSettings={() => oneAtATime(() => state.openSettings())}
       />
       <VirtualPager
         className="schedule-screen__weeks"
