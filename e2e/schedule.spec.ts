@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { monthLabel, mondayOf } from '../src/schedule/dates';
 import { openHarness, type HarnessWindow } from './harness/harness-page';
 import { GroupPickerPage } from './pages/group-picker';
 import {
@@ -135,6 +136,7 @@ test.describe('schedule screen', () => {
     const nextWeek = addDays(date, 7);
     await schedule.swipeWeek('next');
     await expect(schedule.selectedDay).toHaveAccessibleName(SchedulePage.cellName(nextWeek));
+    await expect(schedule.monthLabel).toHaveText(monthLabel(mondayOf(nextWeek)));
     await expect(schedule.error).toBeVisible();
 
     await control.clearFaults();

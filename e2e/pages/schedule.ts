@@ -162,9 +162,8 @@ export class SchedulePage {
     this.day = this.dayPager.locator('[data-page-index]:not([aria-hidden]) section');
     this.cards = this.day.locator('.lesson-card');
     this.timeMarker = this.day.locator('.time-marker');
-    this.monthLabel = this.screen
-      .locator('.status__month [aria-hidden="true"]')
-      .or(this.screen.locator('.status__month-text'));
+    // The label fading out keeps its text a moment, hidden from assistive technology.
+    this.monthLabel = this.screen.locator('.status__month > :not([aria-hidden]) .status__month-text');
     this.staleBadge = this.screen.locator('[data-stale]');
     this.loading = this.screen.getByRole('progressbar', { name: 'Загрузка' });
     this.error = this.screen.getByText('Нет подключения', { exact: true });

@@ -192,6 +192,7 @@ export function ScheduleScreen(params: ScheduleScreenParams) {
   );
 
   const staleSince = state.staleSince;
+  const month = monthLabel(currentMonday);
   const pop = () => stack.pop();
 
   return (
@@ -214,8 +215,8 @@ export function ScheduleScreen(params: ScheduleScreenParams) {
         onPageChanged={(weekPage) => state.onWeekPageChanged(weekPage)}
       />
       <div className="schedule-screen__status">
-        <CrossFade value={dayKey(currentMonday)} durationMs={250} curve="easeOut" className="status__month">
-          <span className="t-label status__month-text">{monthLabel(currentMonday)}</span>
+        <CrossFade value={month} durationMs={250} curve="easeOut" className="status__month">
+          <span className="t-label status__month-text">{month}</span>
         </CrossFade>
         {staleSince !== undefined && (
           <span className="status__stale" data-stale="">
