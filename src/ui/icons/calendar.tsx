@@ -1,22 +1,10 @@
-export interface CalendarIconProps {
-  size?: number;
-  filled?: boolean;
-  className?: string;
-  label?: string;
-}
+import { IconFrame, type IconProps } from './icon-frame';
+
+export type CalendarIconProps = IconProps & { filled?: boolean };
 
 export function CalendarIcon({ size = 24, filled = false, className, label }: CalendarIconProps) {
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      className={className}
-      role={label === undefined ? undefined : 'img'}
-      aria-label={label}
-      aria-hidden={label === undefined ? true : undefined}
-      focusable="false"
-    >
+    <IconFrame size={size} className={className} label={label}>
       {filled ? (
         <>
           <path
@@ -39,6 +27,6 @@ export function CalendarIcon({ size = 24, filled = false, className, label }: Ca
           <path d="M7.6 13.6h.01M12 13.6h.01M16.4 13.6h.01M7.6 17.2h.01M12 17.2h.01" strokeWidth={2.2} />
         </g>
       )}
-    </svg>
+    </IconFrame>
   );
 }

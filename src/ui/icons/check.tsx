@@ -1,21 +1,10 @@
-export interface CheckIconProps {
-  size?: number;
-  className?: string;
-  label?: string;
-}
+import { IconFrame, type IconProps } from './icon-frame';
+
+export type CheckIconProps = IconProps;
 
 export function CheckIcon({ size = 24, className, label }: CheckIconProps) {
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      className={className}
-      role={label === undefined ? undefined : 'img'}
-      aria-label={label}
-      aria-hidden={label === undefined ? true : undefined}
-      focusable="false"
-    >
+    <IconFrame size={size} className={className} label={label}>
       <path
         fill="none"
         stroke="currentColor"
@@ -24,6 +13,6 @@ export function CheckIcon({ size = 24, className, label }: CheckIconProps) {
         strokeLinejoin="round"
         d="M4.5 12.5l4.8 4.8 10.2-10.6"
       />
-    </svg>
+    </IconFrame>
   );
 }

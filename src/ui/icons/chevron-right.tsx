@@ -1,21 +1,10 @@
-export interface ChevronRightIconProps {
-  size?: number;
-  className?: string;
-  label?: string;
-}
+import { IconFrame, type IconProps } from './icon-frame';
+
+export type ChevronRightIconProps = IconProps;
 
 export function ChevronRightIcon({ size = 24, className, label }: ChevronRightIconProps) {
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      className={className}
-      role={label === undefined ? undefined : 'img'}
-      aria-label={label}
-      aria-hidden={label === undefined ? true : undefined}
-      focusable="false"
-    >
+    <IconFrame size={size} className={className} label={label}>
       <path
         fill="none"
         stroke="currentColor"
@@ -24,6 +13,6 @@ export function ChevronRightIcon({ size = 24, className, label }: ChevronRightIc
         strokeLinejoin="round"
         d="M9.5 6l6 6-6 6"
       />
-    </svg>
+    </IconFrame>
   );
 }

@@ -1,21 +1,10 @@
-export interface CloseIconProps {
-  size?: number;
-  className?: string;
-  label?: string;
-}
+import { IconFrame, type IconProps } from './icon-frame';
+
+export type CloseIconProps = IconProps;
 
 export function CloseIcon({ size = 24, className, label }: CloseIconProps) {
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      className={className}
-      role={label === undefined ? undefined : 'img'}
-      aria-label={label}
-      aria-hidden={label === undefined ? true : undefined}
-      focusable="false"
-    >
+    <IconFrame size={size} className={className} label={label}>
       <path
         fill="none"
         stroke="currentColor"
@@ -23,6 +12,6 @@ export function CloseIcon({ size = 24, className, label }: CloseIconProps) {
         strokeLinecap="round"
         d="M6.5 6.5l11 11M17.5 6.5l-11 11"
       />
-    </svg>
+    </IconFrame>
   );
 }

@@ -1,22 +1,10 @@
-export interface GearIconProps {
-  size?: number;
-  filled?: boolean;
-  className?: string;
-  label?: string;
-}
+import { IconFrame, type IconProps } from './icon-frame';
+
+export type GearIconProps = IconProps & { filled?: boolean };
 
 export function GearIcon({ size = 24, filled = false, className, label }: GearIconProps) {
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      className={className}
-      role={label === undefined ? undefined : 'img'}
-      aria-label={label}
-      aria-hidden={label === undefined ? true : undefined}
-      focusable="false"
-    >
+    <IconFrame size={size} className={className} label={label}>
       {filled ? (
         <path
           fill="currentColor"
@@ -29,6 +17,6 @@ export function GearIcon({ size = 24, filled = false, className, label }: GearIc
           <path d="M12 2.75l1.6 2.35 2.8-.5.9 2.7 2.6 1.1-.6 2.8 1.95 2.05-1.95 2.05.6 2.8-2.6 1.1-.9 2.7-2.8-.5L12 21.25l-1.6-2.35-2.8.5-.9-2.7-2.6-1.1.6-2.8L2.75 12l1.95-2.05-.6-2.8 2.6-1.1.9-2.7 2.8.5Z" />
         </g>
       )}
-    </svg>
+    </IconFrame>
   );
 }

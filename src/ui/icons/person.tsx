@@ -1,22 +1,10 @@
-export interface PersonIconProps {
-  size?: number;
-  filled?: boolean;
-  className?: string;
-  label?: string;
-}
+import { IconFrame, type IconProps } from './icon-frame';
+
+export type PersonIconProps = IconProps & { filled?: boolean };
 
 export function PersonIcon({ size = 24, filled = false, className, label }: PersonIconProps) {
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      className={className}
-      role={label === undefined ? undefined : 'img'}
-      aria-label={label}
-      aria-hidden={label === undefined ? true : undefined}
-      focusable="false"
-    >
+    <IconFrame size={size} className={className} label={label}>
       {filled ? (
         <g fill="currentColor">
           <circle cx={12} cy={7.9} r={4.15} />
@@ -28,6 +16,6 @@ export function PersonIcon({ size = 24, filled = false, className, label }: Pers
           <path d="M4.75 19.6c0-3.4 3.25-5.55 7.25-5.55s7.25 2.15 7.25 5.55c0 .4-.32.7-.7.7H5.45c-.38 0-.7-.3-.7-.7Z" />
         </g>
       )}
-    </svg>
+    </IconFrame>
   );
 }

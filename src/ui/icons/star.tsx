@@ -1,24 +1,12 @@
-export interface StarIconProps {
-  size?: number;
-  filled?: boolean;
-  className?: string;
-  label?: string;
-}
+import { IconFrame, type IconProps } from './icon-frame';
+
+export type StarIconProps = IconProps & { filled?: boolean };
 
 const STAR = 'M12 3.4l2.63 5.33 5.88.86-4.26 4.15 1 5.86L12 16.83l-5.25 2.77 1-5.86-4.26-4.15 5.88-.86Z';
 
 export function StarIcon({ size = 24, filled = false, className, label }: StarIconProps) {
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      className={className}
-      role={label === undefined ? undefined : 'img'}
-      aria-label={label}
-      aria-hidden={label === undefined ? true : undefined}
-      focusable="false"
-    >
+    <IconFrame size={size} className={className} label={label}>
       <path
         d={STAR}
         fill={filled ? 'currentColor' : 'none'}
@@ -26,6 +14,6 @@ export function StarIcon({ size = 24, filled = false, className, label }: StarIc
         strokeWidth={1.7}
         strokeLinejoin="round"
       />
-    </svg>
+    </IconFrame>
   );
 }

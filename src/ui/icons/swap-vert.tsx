@@ -1,22 +1,11 @@
-export interface SwapVertIconProps {
-  size?: number;
-  className?: string;
-  label?: string;
-}
+import { IconFrame, type IconProps } from './icon-frame';
+
+export type SwapVertIconProps = IconProps;
 
 /** Two arrows, up and down: "opens a choice of values". */
 export function SwapVertIcon({ size = 24, className, label }: SwapVertIconProps) {
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      className={className}
-      role={label === undefined ? undefined : 'img'}
-      aria-label={label}
-      aria-hidden={label === undefined ? true : undefined}
-      focusable="false"
-    >
+    <IconFrame size={size} className={className} label={label}>
       <path
         fill="none"
         stroke="currentColor"
@@ -25,6 +14,6 @@ export function SwapVertIcon({ size = 24, className, label }: SwapVertIconProps)
         strokeLinejoin="round"
         d="M8.5 18.5v-13M5 9l3.5-3.5L12 9M15.5 5.5v13M12 15l3.5 3.5L19 15"
       />
-    </svg>
+    </IconFrame>
   );
 }

@@ -1,21 +1,10 @@
-export interface UnfoldIconProps {
-  size?: number;
-  className?: string;
-  label?: string;
-}
+import { IconFrame, type IconProps } from './icon-frame';
+
+export type UnfoldIconProps = IconProps;
 
 export function UnfoldIcon({ size = 24, className, label }: UnfoldIconProps) {
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      className={className}
-      role={label === undefined ? undefined : 'img'}
-      aria-label={label}
-      aria-hidden={label === undefined ? true : undefined}
-      focusable="false"
-    >
+    <IconFrame size={size} className={className} label={label}>
       <path
         fill="none"
         stroke="currentColor"
@@ -24,6 +13,6 @@ export function UnfoldIcon({ size = 24, className, label }: UnfoldIconProps) {
         strokeLinejoin="round"
         d="M8 9.5l4-4 4 4M8 14.5l4 4 4-4"
       />
-    </svg>
+    </IconFrame>
   );
 }
