@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { NotificationService } from '../../device/notification-service';
 import { WidgetService } from '../../device/widget-service';
 import { platform } from '../../platform';
@@ -114,7 +114,8 @@ export function ScheduleScreen(params: ScheduleScreenParams) {
   const [state] = useState(() => createState(params, host));
   const life = useRef({ started: false, mounted: false });
 
-  useEffect(() => {
+  // Before the first paint, so that the cached week is on its way while the empty frame is drawn.
+  useLayoutEffect(() => {
     const current = life.current;
     current.mounted = true;
     if (!current.started) {
