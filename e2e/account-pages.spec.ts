@@ -1,37 +1,15 @@
 import type { Page } from '@playwright/test';
 import { barcodeBars } from '../src/account/screens/student-id-state';
-import { bodyText } from '../src/platform/http-client';
-import { NodeHttpClient } from '../src/platform/node-http-client';
+import { resetAccountStandIns, signInOnPage, simControl } from './account-control';
 import { expect, test } from './fixtures';
 import type { E2eEnv } from './e2e-env';
 import { GradeBookPage } from './pages/grade-book';
 import { LkHomePage, type LkTileName } from './pages/lk-home';
-import { LkLoginPage } from './pages/lk-login';
 import { ShellPage } from './pages/shell';
 import { StudentIdPage } from './pages/student-id';
 import { StudyPlanPage } from './pages/study-plan';
 
-const http = new NodeHttpClient();
-
-/** The control API ("/__sim/…") of the realm or the portal stand-in. */
-async function control(
-  baseUrl: string,
-  method: 'GET' | 'POST',
-  path: string,
-  input?: object,
-): Promise<unknown> {
-  const response = await http.request({
-    method,
-    url: `${baseUrl}/__sim/${path}`,
-    timeoutMs: 5_000,
-    ...(method === 'POST'
-      ? { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(input ?? {}) }
-      : {}),
-  });
-  const text = bodyText(response);
-  if (response.status !== 200) throw new Error(`/__sim/${path} answered ${response.status}: ${text}`);
-  return JSON.parse(text) as unknown;
-}
+const control = simControl;
 
 interface SimUser {
   readonly username: string;
@@ -45,12 +23,7 @@ async function user(env: E2eEnv, username: string): Promise<SimUser> {
   return found;
 }
 
-async function resetStandIns(env: E2eEnv): Promise<void> {
-  for (const url of [env.ssoUrl, env.lkUrl]) {
-    await control(url, 'POST', 'reset');
-    await control(url, 'POST', 'requests/clear');
-  }
-}
+const resetStandIns = resetAccountStandIns;
 
 async function requestsAt(url: string): Promise<unknown[]> {
   return (await control(url, 'GET', 'requests')) as unknown[];
@@ -78,13 +51,7 @@ async function openAccountTab(page: Page, env: E2eEnv, theme?: string): Promise<
 
 /** Signs in through the sign-in page, with the code the realm stand-in sent. */
 async function signIn(page: Page, env: E2eEnv, login: SimUser): Promise<void> {
-  const form = new LkLoginPage(page);
-  await form.enterCredentials(login.username, login.password);
-  if (login.username !== env.demoUsername) {
-    await form.code.waitFor();
-    const otp = (await control(env.ssoUrl, 'GET', `otp?username=${login.username}`)) as { code: string };
-    await form.enterCode(otp.code);
-  }
+  await signInOnPage(page, env, login.username, login.password);
   await expect(new LkHomePage(page).tile('Зачётная книжка')).toBeVisible({ timeout: 15_000 });
 }
 

@@ -19,44 +19,24 @@ import {
   totalLessons,
 } from '../src/attendance/screens/attendance-view';
 import { SystemClock } from '../src/platform/clock';
-import { bodyText } from '../src/platform/http-client';
 import { NodeHttpClient } from '../src/platform/node-http-client';
 import { CryptoRandom } from '../src/platform/random';
 import { MemorySecureStore } from '../src/platform/secure-store';
 import type { E2eEnv } from './e2e-env';
+import { resetAccountStandIns, signInOnPage, simControl } from './account-control';
 import { expect, test } from './fixtures';
 import { openHarness, type HarnessWindow } from './harness/harness-page';
 import { AttendanceDetailPage, AttendancePage, type LessonCardText } from './pages/attendance';
 import { LkHomePage } from './pages/lk-home';
-import { LkLoginPage } from './pages/lk-login';
 import { ShellPage, timetableDay } from './pages/shell';
 
 const STUDENT = { username: '184291', password: 'Vesna-184291' } as const;
 const SCREENS = 'test-results/screens/attendance';
 const SESSION_KEYS = [LK_KEYS.sessionCookie, LK_KEYS.accessToken, LK_KEYS.refreshToken, LK_KEYS.tokenExpiry];
+
 const http = new NodeHttpClient();
-
-/** The stand-ins' control ("/__sim/…"), reached from the scenarios' process. */
-async function control(base: string, method: 'GET' | 'POST', name: string, input: object = {}) {
-  const response = await http.request({
-    method,
-    url: `${base}/__sim/${name}`,
-    timeoutMs: 5_000,
-    ...(method === 'POST'
-      ? { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(input) }
-      : {}),
-  });
-  const text = bodyText(response);
-  if (response.status !== 200) throw new Error(`/__sim/${name} answered ${response.status}: ${text}`);
-  return JSON.parse(text) as unknown;
-}
-
-async function resetStandIns(env: E2eEnv): Promise<void> {
-  for (const base of [env.ssoUrl, env.lkUrl, env.orgUrl]) {
-    await control(base, 'POST', 'reset');
-    await control(base, 'POST', 'requests/clear');
-  }
-}
+const control = simControl;
+const resetStandIns = resetAccountStandIns;
 
 /** What the attendance portal received, its control calls aside. */
 async function portalRequests(env: E2eEnv): Promise<string[]> {
@@ -75,13 +55,7 @@ async function openAccountTab(page: Page, env: E2eEnv): Promise<void> {
 
 /** Signs in on the sign-in screen (with the code the realm sent, unless it is the demo user). */
 async function signIn(page: Page, env: E2eEnv, username: string, password: string): Promise<void> {
-  const login = new LkLoginPage(page);
-  await login.enterCredentials(username, password);
-  if (username !== env.demoUsername) {
-    await expect(login.heading).toHaveText('Подтверждение');
-    const otp = (await control(env.ssoUrl, 'GET', `otp?username=${username}`)) as { code: string };
-    await login.enterCode(otp.code);
-  }
+  await signInOnPage(page, env, username, password);
   await expect(new LkHomePage(page).tile('Журнал посещаемости')).toBeVisible({ timeout: 15_000 });
 }
 
