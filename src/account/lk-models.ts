@@ -1,64 +1,16 @@
-import { RecordFormatError, isJsonObject, type JsonObject, type JsonValue } from '../schedule/models';
-
-// Readers of one member. "required" fails when the member is missing or of another type; "optional"
-// takes a missing or null member as undefined but fails on another type.
-
-function missing(value: JsonValue | undefined): value is null | undefined {
-  return value === undefined || value === null;
-}
-
-function optionalText(json: JsonObject, key: string): string | undefined {
-  const value = json[key];
-  if (missing(value)) return undefined;
-  if (typeof value !== 'string') throw new RecordFormatError(`"${key}" is not a text`);
-  return value;
-}
-
-function requiredText(json: JsonObject, key: string): string {
-  const value = optionalText(json, key);
-  if (value === undefined) throw new RecordFormatError(`"${key}" is missing`);
-  return value;
-}
-
-function optionalInteger(json: JsonObject, key: string): number | undefined {
-  const value = json[key];
-  if (missing(value)) return undefined;
-  if (typeof value !== 'number' || !Number.isInteger(value)) {
-    throw new RecordFormatError(`"${key}" is not an integer`);
-  }
-  return value;
-}
-
-function requiredInteger(json: JsonObject, key: string): number {
-  const value = optionalInteger(json, key);
-  if (value === undefined) throw new RecordFormatError(`"${key}" is missing`);
-  return value;
-}
-
-function optionalObject(json: JsonObject, key: string): JsonObject | undefined {
-  const value = json[key];
-  if (missing(value)) return undefined;
-  if (!isJsonObject(value)) throw new RecordFormatError(`"${key}" is not an object`);
-  return value;
-}
-
-function optionalList(json: JsonObject, key: string): JsonValue[] | undefined {
-  const value = json[key];
-  if (missing(value)) return undefined;
-  if (!Array.isArray(value)) throw new RecordFormatError(`"${key}" is not a list`);
-  return value;
-}
-
-function requiredList(json: JsonObject, key: string): JsonValue[] {
-  const value = optionalList(json, key);
-  if (value === undefined) throw new RecordFormatError(`"${key}" is missing`);
-  return value;
-}
-
-function objectOf(value: unknown, what: string): JsonObject {
-  if (!isJsonObject(value)) throw new RecordFormatError(`${what} is not a JSON object`);
-  return value;
-}
+import {
+  RecordFormatError,
+  objectOf,
+  optionalInteger,
+  optionalList,
+  optionalObject,
+  optionalText,
+  requiredInteger,
+  requiredList,
+  requiredText,
+  type JsonObject,
+  type JsonValue,
+} from '../schedule/json-fields';
 
 function textsOf(list: JsonValue[], key: string): string[] {
   return list.map((item) => {
@@ -70,7 +22,7 @@ function textsOf(list: JsonValue[], key: string): string[] {
 /** The text form of any member: texts as they are, numbers as decimal digits, others as JSON. */
 function anyText(json: JsonObject, key: string): string | undefined {
   const value = json[key];
-  if (missing(value)) return undefined;
+  if (value === undefined || value === null) return undefined;
   return typeof value === 'string'
     ? value
     : typeof value === 'object'

@@ -1,47 +1,14 @@
-import { RecordFormatError, isJsonObject, type JsonObject, type JsonValue } from '../schedule/models';
+import {
+  objectOf,
+  objectsOf,
+  optionalInteger as integer,
+  optionalText as textOf,
+  requiredInteger,
+  type JsonObject,
+} from '../schedule/json-fields';
 
-// Readers of one member: a missing or null member is absent; a member of another JSON type fails the
-// whole record (nothing is coerced).
-
-function absent(value: JsonValue | undefined): value is null | undefined {
-  return value === undefined || value === null;
-}
-
-/** A text member, or undefined when it is missing or null. */
-export function textOf(json: JsonObject, key: string): string | undefined {
-  const value = json[key];
-  if (absent(value)) return undefined;
-  if (typeof value !== 'string') throw new RecordFormatError(`"${key}" is not a text`);
-  return value;
-}
-
-function integer(json: JsonObject, key: string): number | undefined {
-  const value = json[key];
-  if (absent(value)) return undefined;
-  if (typeof value !== 'number' || !Number.isInteger(value)) {
-    throw new RecordFormatError(`"${key}" is not an integer`);
-  }
-  return value;
-}
-
-function requiredInteger(json: JsonObject, key: string): number {
-  const value = integer(json, key);
-  if (value === undefined) throw new RecordFormatError(`"${key}" is missing`);
-  return value;
-}
-
-/** The objects of a list member; absent gives none, another type or a non-object element fails. */
-export function objectsOf(json: JsonObject, key: string): JsonObject[] {
-  const value = json[key];
-  if (absent(value)) return [];
-  if (!Array.isArray(value)) throw new RecordFormatError(`"${key}" is not a list`);
-  return value.map((item) => objectOf(item, `An element of "${key}"`));
-}
-
-export function objectOf(value: unknown, what: string): JsonObject {
-  if (!isJsonObject(value)) throw new RecordFormatError(`${what} is not a JSON object`);
-  return value;
-}
+// Other attendance code reads the portal's answers with the same member readers.
+export { textOf, objectOf, objectsOf };
 
 /** The student's attendance summary for one semester window. */
 export class AttendanceJournal {

@@ -1,35 +1,6 @@
-/** JSON values as the backend and the week cache carry them. */
-export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
-export type JsonObject = { [key: string]: JsonValue };
+import { objectOf, optionalInteger, optionalText, type JsonObject } from './json-fields';
 
-/** The JSON of a record had a member of the wrong type. */
-export class RecordFormatError extends TypeError {
-  override readonly name = 'RecordFormatError';
-}
-
-function text(json: JsonObject, key: string): string | undefined {
-  const value = json[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new RecordFormatError(`"${key}" is not a text`);
-  return value;
-}
-
-function integer(json: JsonObject, key: string): number | undefined {
-  const value = json[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'number' || !Number.isInteger(value))
-    throw new RecordFormatError(`"${key}" is not an integer`);
-  return value;
-}
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function asObject(json: unknown, what: string): JsonObject {
-  if (!isJsonObject(json)) throw new RecordFormatError(`${what} is not a JSON object`);
-  return json;
-}
+export { isJsonObject, RecordFormatError, type JsonObject, type JsonValue } from './json-fields';
 
 /** The address when it looks like one (contains "@", longer than 3 characters), else none. */
 export function validEmail(value: string | undefined | null): string | undefined {
@@ -133,21 +104,21 @@ export class Lesson implements LessonFields {
 
   /** Reads a lesson; a present, non-null member of the wrong JSON type throws RecordFormatError. */
   static fromJson(json: unknown): Lesson {
-    const o = asObject(json, 'A lesson');
+    const o = objectOf(json, 'A lesson');
     return new Lesson({
-      date: text(o, 'date'),
-      dayOfWeek: integer(o, 'dayOfWeek'),
-      beginLesson: text(o, 'beginLesson'),
-      endLesson: text(o, 'endLesson'),
-      lessonNumber: integer(o, 'lessonNumber'),
-      discipline: text(o, 'discipline'),
-      kindOfWork: text(o, 'kindOfWork'),
-      lecturer: text(o, 'lecturer'),
-      lecturerEmail: text(o, 'lecturerEmail'),
-      auditorium: text(o, 'auditorium'),
-      building: text(o, 'building'),
-      group: text(o, 'group'),
-      stream: text(o, 'stream'),
+      date: optionalText(o, 'date'),
+      dayOfWeek: optionalInteger(o, 'dayOfWeek'),
+      beginLesson: optionalText(o, 'beginLesson'),
+      endLesson: optionalText(o, 'endLesson'),
+      lessonNumber: optionalInteger(o, 'lessonNumber'),
+      discipline: optionalText(o, 'discipline'),
+      kindOfWork: optionalText(o, 'kindOfWork'),
+      lecturer: optionalText(o, 'lecturer'),
+      lecturerEmail: optionalText(o, 'lecturerEmail'),
+      auditorium: optionalText(o, 'auditorium'),
+      building: optionalText(o, 'building'),
+      group: optionalText(o, 'group'),
+      stream: optionalText(o, 'stream'),
     });
   }
 
@@ -182,10 +153,10 @@ export class Group {
 
   /** oid from "groupOid", else "oid", else 0; name from "name", else "group", else empty (null counts as missing). */
   static fromJson(json: unknown): Group {
-    const o = asObject(json, 'A group');
+    const o = objectOf(json, 'A group');
     return new Group(
-      integer(o, 'groupOid') ?? integer(o, 'oid') ?? 0,
-      text(o, 'name') ?? text(o, 'group') ?? '',
+      optionalInteger(o, 'groupOid') ?? optionalInteger(o, 'oid') ?? 0,
+      optionalText(o, 'name') ?? optionalText(o, 'group') ?? '',
     );
   }
 }
@@ -201,8 +172,12 @@ export class Person {
   }
 
   static fromJson(json: unknown): Person {
-    const o = asObject(json, 'A teacher');
-    return new Person(text(o, 'id') ?? '', text(o, 'label') ?? '', (text(o, 'description') ?? '').trim());
+    const o = objectOf(json, 'A teacher');
+    return new Person(
+      optionalText(o, 'id') ?? '',
+      optionalText(o, 'label') ?? '',
+      (optionalText(o, 'description') ?? '').trim(),
+    );
   }
 }
 
