@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import darkVideo from '../../assets/videos/splash_dark.mp4';
 import lightVideo from '../../assets/videos/splash_light.mp4';
 import { platform } from '../platform';
@@ -35,7 +36,9 @@ export function SplashScreen({ child }: SplashScreenProps) {
     const controller = new SplashController({ haptics, clock }, () => {
       // Where start-up measurements take the end of the splash from.
       performance.mark('kivo:splash-end');
-      setFinished(true);
+      // Committed at once, effects included, so that the data the first screen reads on mount reaches
+      // it before the browser paints the empty frame.
+      flushSync(() => setFinished(true));
     });
     const duration = () => element.duration;
     const onMetadata = () => {
@@ -58,7 +61,8 @@ export function SplashScreen({ child }: SplashScreenProps) {
     element.addEventListener('timeupdate', onTick);
     element.addEventListener('ended', onEnded);
     element.addEventListener('error', onError);
-    if (element.error) controller.failed();
+    // Outside this effect, where the splash's end can be committed at once.
+    if (element.error) queueMicrotask(() => controller.failed());
     else if (element.readyState >= HTMLMediaElement.HAVE_METADATA) onMetadata();
     return () => {
       controller.dispose();

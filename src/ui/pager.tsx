@@ -3,6 +3,7 @@ import {
   memo,
   useCallback,
   useContext,
+  useDeferredValue,
   useLayoutEffect,
   useRef,
   useState,
@@ -356,8 +357,10 @@ export function VirtualPager(props: VirtualPagerProps) {
     });
   };
 
+  // The first frame builds only the shown page; its neighbours follow in a background render right after.
+  const withNeighbours = useDeferredValue(true, false);
   const slots: { index: number; slot: number }[] = [];
-  for (const slot of [-1, 0, 1]) {
+  for (const slot of withNeighbours ? [-1, 0, 1] : [0]) {
     const index = view.ghost?.slot === slot ? view.ghost.index : view.base + slot;
     if (index >= 0 && index < pageCount) slots.push({ index, slot });
   }
