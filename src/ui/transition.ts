@@ -32,8 +32,9 @@ export function runTransition(
   if (from) {
     style.transition = 'none';
     for (const [property, value] of Object.entries(from)) style.setProperty(property, value);
-    // Reading layout commits the start values, so the browser sees a change to animate.
-    void element.offsetWidth;
+    // Reading a computed style commits the start values, so the browser sees a change to animate; it
+    // flushes style only, not the whole document's layout (which the first frame would pay for).
+    void getComputedStyle(element).opacity;
   }
   style.transition =
     durationMs > 0
