@@ -43,7 +43,7 @@ export function LkLoginScreen({ onSuccess }: LkLoginScreenProps) {
   const example = `${EXAMPLE_NUMBER}@${config.mailDomain}`;
 
   return (
-    <section className="lk-page" aria-labelledby="lk-login-title">
+    <section className="kivo-screen lk-page" aria-labelledby="lk-login-title">
       <header className="lk-bar">
         {canGoBack && (
           <button type="button" className="lk-icon-button" aria-label="Назад" onClick={() => stack.pop()}>

@@ -65,7 +65,7 @@ export function LkScreen({ onLogout }: LkScreenProps) {
   else body = <LkHomeContent state={state} stack={stack} profile={snapshot.profile} />;
 
   return (
-    <section className="lk-page" aria-labelledby="lk-home-title">
+    <section className="kivo-screen lk-page" aria-labelledby="lk-home-title">
       <header className="lk-bar">
         <h1 id="lk-home-title" className="t-title lk-bar__title">
           Личный кабинет
@@ -147,7 +147,7 @@ function Spinner() {
 /** What a pushed page shows while its code is on its way. */
 function PageLoading({ title }: { title: string }) {
   return (
-    <section className="lk-page" aria-label={title}>
+    <section className="kivo-screen lk-page" aria-label={title}>
       <header className="lk-bar">
         <h1 className="t-title lk-bar__title">{title}</h1>
       </header>

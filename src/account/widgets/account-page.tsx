@@ -14,7 +14,7 @@ export interface AccountPageProps {
 export function AccountPage({ title, children }: AccountPageProps) {
   const stack = usePageStack();
   return (
-    <section className="account-page" aria-label={title}>
+    <section className="kivo-screen account-page" aria-label={title}>
       <header className="account-page__bar">
         <button type="button" className="account-page__back" aria-label="Назад" onClick={() => stack.pop()}>
           <ArrowLeftIcon size={24} />

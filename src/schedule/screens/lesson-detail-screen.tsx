@@ -131,7 +131,7 @@ export function LessonDetailScreen({ lesson }: LessonDetailScreenProps) {
 
   return (
     <div
-      className="lesson-detail"
+      className="kivo-screen lesson-detail"
       onClick={(event) => {
         if (event.target !== field.current) blurField();
       }}

@@ -197,7 +197,7 @@ export function ScheduleScreen(params: ScheduleScreenParams) {
   const pop = () => stack.pop();
 
   return (
-    <div className="schedule-screen">
+    <div className="kivo-screen schedule-screen">
       <Header
         personMode={state.personMode}
         name={state.personMode ? (state.personName ?? state.groupName) : state.groupName}
