@@ -3,10 +3,9 @@ import { useAccountSims as startSimsForThisFile } from '../../../sim/account/tes
 import { ManualClock } from '../../platform/clock';
 import { HttpTransportError, type HttpClient, type HttpRequest } from '../../platform/http-client';
 import { NodeHttpClient } from '../../platform/node-http-client';
-import { CryptoRandom } from '../../platform/random';
-import { MemorySecureStore } from '../../platform/secure-store';
-import { LkAuthStep, LkService } from '../lk-service';
+import { LkAuthStep } from '../lk-service';
 import { LkLoginState, sendEmailLabel } from './lk-login-state';
+import { testAccount } from './lk-test-account';
 
 const sims = startSimsForThisFile();
 const STUDENT = { username: '184291', password: 'Vesna-184291' } as const;
@@ -26,18 +25,7 @@ class ResendFailingHttp implements HttpClient {
 
 function screen() {
   const http = new ResendFailingHttp();
-  const service = new LkService({
-    http,
-    secure: new MemorySecureStore(),
-    clock: new ManualClock(new Date()),
-    random: new CryptoRandom(),
-    config: {
-      ssoBaseUrl: sims().sso.url,
-      lkBaseUrl: sims().portal.url,
-      demoUsername: 'demo',
-      demoPassword: '',
-    },
-  });
+  const service = testAccount(sims(), http).service;
   const clock = new ManualClock();
   const tracked: string[] = [];
   let succeeded = false;

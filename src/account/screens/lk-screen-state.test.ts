@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { useAccountSims as startSimsForThisFile } from '../../../sim/account/test-sims';
-import { ManualClock } from '../../platform/clock';
 import { NodeHttpClient } from '../../platform/node-http-client';
-import { CryptoRandom } from '../../platform/random';
-import { MemorySecureStore } from '../../platform/secure-store';
 import { LkAuthException } from '../lk-exception';
-import { LK_KEYS, LkAuthStep, LkService } from '../lk-service';
+import type { LkService } from '../lk-service';
+import { LK_KEYS, LkAuthStep } from '../lk-service';
 import { withLkReauth } from '../lk-wrappers';
 import { LkScreenState, type LkScreenHost } from './lk-screen-state';
+import { testAccount } from './lk-test-account';
 
 const sims = startSimsForThisFile();
 const http = new NodeHttpClient();
@@ -15,20 +14,7 @@ const STUDENT = { username: '184291', password: 'Vesna-184291' } as const;
 const lastCode = () => sims().sso.control.lastOtp(STUDENT.username) ?? '';
 
 function account() {
-  const secure = new MemorySecureStore();
-  const service = new LkService({
-    http,
-    secure,
-    clock: new ManualClock(new Date()),
-    random: new CryptoRandom(),
-    config: {
-      ssoBaseUrl: sims().sso.url,
-      lkBaseUrl: sims().portal.url,
-      demoUsername: 'demo',
-      demoPassword: '',
-    },
-  });
-  return { service, secure };
+  return testAccount(sims(), http);
 }
 
 async function signIn(service: LkService): Promise<void> {

@@ -3,10 +3,9 @@ import { useAccountSims as startSimsForThisFile } from '../../../sim/account/tes
 import { ManualClock } from '../../platform/clock';
 import { HttpTransportError, type HttpClient, type HttpRequest } from '../../platform/http-client';
 import { NodeHttpClient } from '../../platform/node-http-client';
-import { CryptoRandom } from '../../platform/random';
-import { MemorySecureStore } from '../../platform/secure-store';
-import { LkAuthStep, LkService } from '../lk-service';
+import { LkAuthStep } from '../lk-service';
 import { OtpReauthState } from './otp-reauth-state';
+import { testAccount } from '../screens/lk-test-account';
 
 const sims = startSimsForThisFile();
 const STUDENT = { username: '184291', password: 'Vesna-184291' } as const;
@@ -25,18 +24,7 @@ class SwitchableHttp implements HttpClient {
 /** The dialog over a silent sign-in that stopped at the code page. */
 async function dialog() {
   const http = new SwitchableHttp();
-  const service = new LkService({
-    http,
-    secure: new MemorySecureStore(),
-    clock: new ManualClock(new Date()),
-    random: new CryptoRandom(),
-    config: {
-      ssoBaseUrl: sims().sso.url,
-      lkBaseUrl: sims().portal.url,
-      demoUsername: 'demo',
-      demoPassword: '',
-    },
-  });
+  const service = testAccount(sims(), http).service;
   const otp = await service.startAuth(STUDENT.username, STUDENT.password);
   expect(otp.step).toBe(LkAuthStep.otp);
   const clock = new ManualClock();
