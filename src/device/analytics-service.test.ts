@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startScheduleSim, type ScheduleSim } from '../../sim/schedule';
+import { describe, expect, it, vi } from 'vitest';
+import { startScheduleSim, type ScheduleSim } from '../../sim/schedule/index';
+import { scheduleSimForThisFile } from '../../sim/schedule/test-sim';
 import { config } from '../config';
 import { memoryPlatform, setPlatform } from '../platform';
 import { makeResponse, MemoryHttpClient } from '../platform/http-client';
@@ -10,10 +11,12 @@ import { PrefsService } from '../schedule/prefs-service';
 import { AnalyticsService } from './analytics-service';
 
 const token = 'kivoTestToken0123456789abcdefghijklmnopqrs';
-let sim: ScheduleSim;
+const sim = scheduleSimForThisFile({ token });
 
 const received = (): Array<Record<string, unknown>> =>
-  sim.control.events().map((event) => event.body as Record<string, unknown>);
+  sim()
+    .control.events()
+    .map((event) => event.body as Record<string, unknown>);
 
 function analytics(options: { baseUrl?: string; timeoutMs?: number } = {}): {
   service: AnalyticsService;
@@ -23,24 +26,11 @@ function analytics(options: { baseUrl?: string; timeoutMs?: number } = {}): {
   const service = new AnalyticsService({
     http: new NodeHttpClient(),
     prefs: new PrefsService({ store, random: new SeededRandom(3) }),
-    config: { ...config, scheduleBaseUrl: options.baseUrl ?? sim.url, appToken: token },
+    config: { ...config, scheduleBaseUrl: options.baseUrl ?? sim().url, appToken: token },
     ...(options.timeoutMs !== undefined ? { timeoutMs: options.timeoutMs } : {}),
   });
   return { service, store };
 }
-
-beforeAll(async () => {
-  sim = await startScheduleSim({ token, port: 0 });
-});
-
-afterAll(async () => {
-  await sim.close();
-});
-
-beforeEach(() => {
-  sim.control.clearFaults();
-  sim.control.clearLog();
-});
 
 describe('AnalyticsService', () => {
   describe('send', () => {
@@ -48,7 +38,7 @@ describe('AnalyticsService', () => {
       const { service, store } = analytics();
       await service.send('group_selected', { group_name: 'МК24-1', group_oid: 42 });
       const deviceId = store.entries.get('device_id')?.value;
-      const [event] = sim.control.events();
+      const [event] = sim().control.events();
       expect(received()).toHaveLength(1);
       expect(Object.keys(received()[0] ?? {})).toEqual([
         'event',
@@ -82,7 +72,7 @@ describe('AnalyticsService', () => {
       ['a status of 500', (s) => s.control.setFault({ kind: 'status', status: 500 }), {}],
       ['a hanging answer', (s) => s.control.setFault({ kind: 'hang' }), { timeoutMs: 150 }],
     ])('yields quietly for %s', async (_what, fault, options) => {
-      fault(sim);
+      fault(sim());
       const { service } = analytics(options);
       await expect(service.send('lk_login', undefined)).resolves.toBeUndefined();
     });
@@ -98,7 +88,7 @@ describe('AnalyticsService', () => {
       const { service, store } = analytics();
       store.failWith(new Error('store closed'));
       await expect(service.send('lk_login', undefined)).resolves.toBeUndefined();
-      expect(sim.control.events()).toEqual([]);
+      expect(sim().control.events()).toEqual([]);
     });
   });
 

@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startScheduleSim, type ScheduleSim } from '../../sim/schedule';
+import { describe, expect, it, vi } from 'vitest';
+import { startScheduleSim, type ScheduleSim } from '../../sim/schedule/index';
+import { scheduleSimForThisFile } from '../../sim/schedule/test-sim';
 import { config } from '../config';
 import { ManualClock } from '../platform/clock';
 import { MemoryErrorHooks } from '../platform/error-hooks';
@@ -9,7 +10,7 @@ import { NodeHttpClient } from '../platform/node-http-client';
 import { CrashService } from './crash-service';
 
 const token = 'kivoTestToken0123456789abcdefghijklmnopqrs';
-let sim: ScheduleSim;
+const sim = scheduleSimForThisFile({ token });
 
 function crashes(options: { baseUrl?: string; timeoutMs?: number; http?: HttpClient } = {}): {
   service: CrashService;
@@ -22,27 +23,16 @@ function crashes(options: { baseUrl?: string; timeoutMs?: number; http?: HttpCli
     http: options.http ?? new NodeHttpClient(),
     hooks,
     clock,
-    config: { ...config, scheduleBaseUrl: options.baseUrl ?? sim.url },
+    config: { ...config, scheduleBaseUrl: options.baseUrl ?? sim().url },
     ...(options.timeoutMs !== undefined ? { timeoutMs: options.timeoutMs } : {}),
   });
   return { service, hooks, clock };
 }
 
 const received = (): Array<Record<string, unknown>> =>
-  sim.control.crashes().map((crash) => crash.body as Record<string, unknown>);
-
-beforeAll(async () => {
-  sim = await startScheduleSim({ token, port: 0 });
-});
-
-afterAll(async () => {
-  await sim.close();
-});
-
-beforeEach(() => {
-  sim.control.clearFaults();
-  sim.control.clearLog();
-});
+  sim()
+    .control.crashes()
+    .map((crash) => crash.body as Record<string, unknown>);
 
 describe('CrashService', () => {
   describe('post', () => {
@@ -50,7 +40,7 @@ describe('CrashService', () => {
       const { service, clock } = crashes();
       clock.set('2025-03-03T10:15:30.123', 456);
       await service.post('while building ScheduleScreen', 'Error: boom', 'Error: boom\n    at build');
-      const [crash] = sim.control.crashes();
+      const [crash] = sim().control.crashes();
       expect(Object.keys(crash?.body ?? {})).toEqual([
         'error',
         'stack',
@@ -75,7 +65,7 @@ describe('CrashService', () => {
       ['a status of 500', (s) => s.control.setFault({ kind: 'status', status: 500 }), {}],
       ['a hanging answer', (s) => s.control.setFault({ kind: 'hang' }), { timeoutMs: 150 }],
     ])('yields quietly for %s', async (_what, fault, options) => {
-      fault(sim);
+      fault(sim());
       const { service } = crashes(options);
       await expect(service.post(undefined, 'Error: boom', 'null')).resolves.toBeUndefined();
     });

@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startScheduleSim, type RecordedRequest, type ScheduleSim } from '../../sim/schedule';
+import { describe, expect, it } from 'vitest';
+import { startScheduleSim, type RecordedRequest } from '../../sim/schedule';
+import { scheduleSimForThisFile } from '../../sim/schedule/test-sim';
 import { config } from '../config';
 import { memoryPlatform, setPlatform } from '../platform';
 import {
@@ -14,36 +15,23 @@ import { Group, Lesson, Person, RecordFormatError } from './models';
 
 const token = 'kivoTestToken0123456789abcdefghijklmnopqrs';
 const http = new NodeHttpClient();
-let sim: ScheduleSim;
+const sim = scheduleSimForThisFile({ token, seed: 1, today: new Date('2025-03-03T12:00:00') });
 
 function api(options: { timeoutMs?: number; appToken?: string; baseUrl?: string } = {}): ApiService {
   return new ApiService({
     http,
-    config: { scheduleBaseUrl: options.baseUrl ?? sim.url, appToken: options.appToken ?? token },
+    config: { scheduleBaseUrl: options.baseUrl ?? sim().url, appToken: options.appToken ?? token },
     ...(options.timeoutMs !== undefined ? { timeoutMs: options.timeoutMs } : {}),
   });
 }
 
 function lastRequest(): RecordedRequest {
-  const request = sim.control.requests().at(-1);
+  const request = sim().control.requests().at(-1);
   if (!request) throw new Error('The stand-in received no request');
   return request;
 }
 
 const week = ['2025.03.03', '2025.03.09'] as const;
-
-beforeAll(async () => {
-  sim = await startScheduleSim({ token, port: 0, seed: 1, today: new Date('2025-03-03T12:00:00') });
-});
-
-afterAll(async () => {
-  await sim.close();
-});
-
-beforeEach(() => {
-  sim.control.clearFaults();
-  sim.control.clearLog();
-});
 
 describe('ApiService', () => {
   describe('searchGroups', () => {
@@ -61,7 +49,9 @@ describe('ApiService', () => {
     );
 
     it('yields the groups whose names hold a Cyrillic query with a space', async () => {
-      const named = sim.control.groups().find((group) => /\S/.test(group.name));
+      const named = sim()
+        .control.groups()
+        .find((group) => /\S/.test(group.name));
       if (!named) throw new Error('The stand-in has no named group');
       const found = await api().searchGroups(named.name);
       expect(found.every((group) => group instanceof Group)).toBe(true);
@@ -86,7 +76,9 @@ describe('ApiService', () => {
 
   describe('searchPersons', () => {
     it('yields the teacher found by a full Cyrillic name with spaces, descriptions trimmed', async () => {
-      const teacher = sim.control.teachers().find((t) => t.description !== t.description.trim());
+      const teacher = sim()
+        .control.teachers()
+        .find((t) => t.description !== t.description.trim());
       if (!teacher) throw new Error('The stand-in has no teacher with a padded description');
       const found = await api().searchPersons(teacher.label);
       expect(lastRequest().path).toBe('/persons/search?q=' + encodeURIComponent(teacher.label));
@@ -97,7 +89,7 @@ describe('ApiService', () => {
 
   describe('fetchSchedule', () => {
     it('yields the lessons of the week with the oid and dates as sent', async () => {
-      const group = sim.control.groups()[0];
+      const group = sim().control.groups()[0];
       if (!group) throw new Error('The stand-in has no group');
       const lessons = await api().fetchSchedule(group.oid, ...week);
       expect(lastRequest().path).toBe(`/schedule/${group.oid}?start=2025.03.03&finish=2025.03.09`);
@@ -110,13 +102,15 @@ describe('ApiService', () => {
 
     it('yields a RangeError without a request for an oid that is not an integer', async () => {
       await expect(api().fetchSchedule(1.5, ...week)).rejects.toThrow(RangeError);
-      expect(sim.control.requests()).toEqual([]);
+      expect(sim().control.requests()).toEqual([]);
     });
   });
 
   describe('fetchPersonSchedule', () => {
     it('yields the lessons of a teacher whose id needs encoding, sent as one path segment', async () => {
-      const teacher = sim.control.teachers().find((t) => encodeURIComponent(t.id) !== t.id);
+      const teacher = sim()
+        .control.teachers()
+        .find((t) => encodeURIComponent(t.id) !== t.id);
       if (!teacher) throw new Error('The stand-in has no teacher id that needs encoding');
       const lessons = await api().fetchPersonSchedule(teacher.id, '2025.02.03', '2025.03.30');
       expect(lastRequest().path).toBe(
@@ -126,7 +120,9 @@ describe('ApiService', () => {
     });
 
     it('yields a plain id unchanged in the path', async () => {
-      const teacher = sim.control.teachers().find((t) => encodeURIComponent(t.id) === t.id);
+      const teacher = sim()
+        .control.teachers()
+        .find((t) => encodeURIComponent(t.id) === t.id);
       if (!teacher) throw new Error('The stand-in has no plain teacher id');
       await api().fetchPersonSchedule(teacher.id, ...week);
       expect(lastRequest().path).toBe(`/schedule/person/${teacher.id}?start=2025.03.03&finish=2025.03.09`);
@@ -134,15 +130,15 @@ describe('ApiService', () => {
 
     it.each(['.', '..'])('yields a RangeError without a request for the id %j', async (id) => {
       await expect(api().fetchPersonSchedule(id, ...week)).rejects.toThrow(RangeError);
-      expect(sim.control.requests()).toEqual([]);
+      expect(sim().control.requests()).toEqual([]);
     });
   });
 
   describe('when the answer is not a list', () => {
-    const group = (): number => sim.control.groups()[0]?.oid ?? 0;
+    const group = (): number => sim().control.groups()[0]?.oid ?? 0;
 
     it('yields an empty list for "[]"', async () => {
-      sim.control.setFault({ kind: 'body', body: '[]' });
+      sim().control.setFault({ kind: 'body', body: '[]' });
       expect(await api().fetchSchedule(group(), ...week)).toEqual([]);
     });
 
@@ -156,25 +152,25 @@ describe('ApiService', () => {
         RecordFormatError,
       ],
     ])('fails for %s', async (_what, body, type) => {
-      sim.control.setFault({ kind: 'body', body });
+      sim().control.setFault({ kind: 'body', body });
       await expect(api().fetchSchedule(group(), ...week)).rejects.toThrow(type);
     });
 
     it('fails for malformed JSON from the backend', async () => {
-      sim.control.setFault({ kind: 'malformed' });
+      sim().control.setFault({ kind: 'malformed' });
       await expect(api().searchGroups('')).rejects.toThrow(SyntaxError);
     });
 
     it('fails with a TypeError for bytes that are not UTF-8', async () => {
       // ["\xff\xfe"]: well-formed JSON around two bytes that no UTF-8 text contains.
-      sim.control.setFault({ kind: 'body', body: new Uint8Array([0x5b, 0x22, 0xff, 0xfe, 0x22, 0x5d]) });
+      sim().control.setFault({ kind: 'body', body: new Uint8Array([0x5b, 0x22, 0xff, 0xfe, 0x22, 0x5d]) });
       await expect(api().fetchSchedule(group(), ...week)).rejects.toThrow(TypeError);
     });
 
     it('yields the Cyrillic texts as UTF-8 when another charset is declared', async () => {
       const oid = group();
       const plain = await api().fetchSchedule(oid, ...week);
-      sim.control.setFault({ kind: 'charset', charset: 'windows-1251' });
+      sim().control.setFault({ kind: 'charset', charset: 'windows-1251' });
       const declaredOther = await api().fetchSchedule(oid, ...week);
       expect(declaredOther).toEqual(plain);
       expect(declaredOther.some((lesson) => /[а-яё]/i.test(lesson.discipline))).toBe(true);
@@ -188,7 +184,7 @@ describe('ApiService', () => {
       ['Ошибка загрузки расписания', (s) => s.fetchSchedule(1, ...week)],
       ['Ошибка загрузки расписания преподавателя', (s) => s.fetchPersonSchedule('p1', ...week)],
     ])('fails with %j even when the body is a valid list', async (message, call) => {
-      sim.control.setFault({ kind: 'status', status: 500 });
+      sim().control.setFault({ kind: 'status', status: 500 });
       const failure = await call(api()).catch((error: unknown) => error);
       expect(failure).toBeInstanceOf(ApiStatusError);
       expect(failure).toMatchObject({ message, status: 500 });
@@ -204,7 +200,7 @@ describe('ApiService', () => {
 
   describe('when the backend does not answer', () => {
     it('fails with a time-out when the answer hangs past the limit', async () => {
-      sim.control.setFault({ kind: 'hang' });
+      sim().control.setFault({ kind: 'hang' });
       await expect(api({ timeoutMs: 150 }).searchGroups('МК')).rejects.toThrow(HttpTimeoutError);
     });
 

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startScheduleSim, type ScheduleSim } from '../../../sim/schedule';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { scheduleSimForThisFile } from '../../../sim/schedule/test-sim';
 import { AnalyticsService } from '../../device/analytics-service';
 import {
   makeResponse,
@@ -16,28 +16,18 @@ import { groupListContents, GroupPickerState, PickerMode, SEARCH_FAILED } from '
 
 const token = 'kivoTestToken0123456789abcdefghijklmnopqrs';
 const http = new NodeHttpClient();
-let sim: ScheduleSim;
+const sim = scheduleSimForThisFile({ token, seed: 1, today: new Date('2025-03-03T12:00:00') });
 let store: MemoryPreferencesStore;
 let prefs: PrefsService;
 
-beforeAll(async () => {
-  sim = await startScheduleSim({ token, port: 0, seed: 1, today: new Date('2025-03-03T12:00:00') });
-});
-
-afterAll(async () => {
-  await sim.close();
-});
-
 beforeEach(() => {
-  sim.control.clearFaults();
-  sim.control.clearLog();
   store = new MemoryPreferencesStore();
   prefs = new PrefsService({ store, random: new SeededRandom(1) });
 });
 
 function picker(client: NodeHttpClient | MemoryHttpClient = http): GroupPickerState {
   const config = {
-    scheduleBaseUrl: sim.url,
+    scheduleBaseUrl: sim().url,
     appToken: token,
     reportPlatform: 'android',
     reportVersion: '1.0.1',
@@ -62,8 +52,8 @@ function names(state: GroupPickerState): string[] {
 }
 
 function searchesSent(): string[] {
-  return sim.control
-    .requests()
+  return sim()
+    .control.requests()
     .filter((r) => r.path.startsWith('/groups/search') || r.path.startsWith('/persons/search'))
     .map((r) => decodeURIComponent(r.path));
 }
@@ -76,7 +66,9 @@ describe('GroupPickerState', () => {
       expect(state.getSnapshot()).toMatchObject({ loading: true, firstLoad: true });
       await settled(state);
       expect(state.getSnapshot().firstLoad).toBe(false);
-      const named = sim.control.groups().filter((g) => g.name.trim() !== '');
+      const named = sim()
+        .control.groups()
+        .filter((g) => g.name.trim() !== '');
       expect(names(state)).toEqual(named.map((g) => g.name).sort());
       expect(searchesSent()).toEqual(['/groups/search?q=']);
     });
@@ -84,7 +76,7 @@ describe('GroupPickerState', () => {
 
   describe('search', () => {
     it('yields "Нет подключения" when the backend refuses, and the list again after retrying', async () => {
-      sim.control.setFault({ kind: 'status', status: 500 }, { path: '/groups/search', times: 1 });
+      sim().control.setFault({ kind: 'status', status: 500 }, { path: '/groups/search', times: 1 });
       const state = picker();
       await state.setQuery('МК');
       expect(state.getSnapshot()).toMatchObject({ error: SEARCH_FAILED, loading: false, firstLoad: false });
@@ -155,7 +147,7 @@ describe('GroupPickerState', () => {
     });
 
     it('yields nothing from a group answer that arrives after switching to teachers', async () => {
-      sim.control.setLatency(100);
+      sim().control.setLatency(100);
       try {
         const state = picker();
         const running = state.setQuery('МК');
@@ -163,7 +155,7 @@ describe('GroupPickerState', () => {
         await running;
         expect(state.getSnapshot()).toMatchObject({ mode: 'person', results: [], firstLoad: true });
       } finally {
-        sim.control.setLatency(0);
+        sim().control.setLatency(0);
       }
     });
   });
@@ -193,10 +185,14 @@ describe('GroupPickerState', () => {
       const state = picker();
       await expect(state.pickGroup({ oid: 5103, name: 'МК24-1' })).resolves.toBe(true);
       expect(await prefs.loadGroup()).toEqual({ oid: 5103, name: 'МК24-1' });
-      for (let i = 0; i < 100 && sim.control.events().length === 0; i++) {
+      for (let i = 0; i < 100 && sim().control.events().length === 0; i++) {
         await new Promise((resolve) => setTimeout(resolve, 5));
       }
-      expect(sim.control.events().map((e) => e.body)).toEqual([
+      expect(
+        sim()
+          .control.events()
+          .map((e) => e.body),
+      ).toEqual([
         expect.objectContaining({
           event: 'group_selected',
           props: { group_name: 'МК24-1', group_oid: 5103 },
