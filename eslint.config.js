@@ -104,7 +104,7 @@ export default tseslint.config(
   },
   {
     // Logic: no React, no toolkit, no browser globals.
-    files: ['src/{schedule,account,attendance,device}/*.ts', 'src/config.ts'],
+    files: ['src/{schedule,account,attendance,device,shared}/*.ts', 'src/config.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [outsideApp, uiImports] }],
       'no-restricted-globals': ['error', ...browserGlobals],
@@ -117,7 +117,7 @@ export default tseslint.config(
   },
   { files: ['src/**/*.test.ts', 'src/**/*.test.tsx'], rules: { 'no-restricted-imports': 'off' } },
   {
-    files: ['src/{schedule,account,attendance,device}/*.test.ts'],
+    files: ['src/{schedule,account,attendance,device,shared}/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [uiImportsForTests] }] },
   },
 );

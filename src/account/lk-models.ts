@@ -10,7 +10,7 @@ import {
   requiredText,
   type JsonObject,
   type JsonValue,
-} from '../schedule/json-fields';
+} from '../shared/json-fields';
 
 function textsOf(list: JsonValue[], key: string): string[] {
   return list.map((item) => {

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { ValueNotifier } from '../schedule/observable';
+import { ValueNotifier } from '../shared/observable';
 import type { ThemeMode } from '../schedule/prefs-service';
 
 export type { ThemeMode };

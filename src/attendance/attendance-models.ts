@@ -5,7 +5,7 @@ import {
   optionalText as textOf,
   requiredInteger,
   type JsonObject,
-} from '../schedule/json-fields';
+} from '../shared/json-fields';
 
 // Other attendance code reads the portal's answers with the same member readers.
 export { textOf, objectOf, objectsOf };

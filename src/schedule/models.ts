@@ -1,6 +1,6 @@
-import { objectOf, optionalInteger, optionalText, type JsonObject } from './json-fields';
+import { objectOf, optionalInteger, optionalText, type JsonObject } from '../shared/json-fields';
 
-export { isJsonObject, RecordFormatError, type JsonObject, type JsonValue } from './json-fields';
+export { isJsonObject, RecordFormatError, type JsonObject, type JsonValue } from '../shared/json-fields';
 
 /** The address when it looks like one (contains "@", longer than 3 characters), else none. */
 export function validEmail(value: string | undefined | null): string | undefined {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { memoryPlatform, setPlatform } from '../platform';
 import { MemoryPreferencesStore } from '../platform/preferences-store';
 import { hasNote, loadNote, noteKey, notesVersion, NotesService, saveNote } from './notes-service';
-import { ValueNotifier } from './observable';
+import { ValueNotifier } from '../shared/observable';
 
 function service(): { notes: NotesService; store: MemoryPreferencesStore; version: ValueNotifier<number> } {
   const store = new MemoryPreferencesStore();

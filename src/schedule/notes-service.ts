@@ -1,6 +1,6 @@
 import { platform } from '../platform';
 import type { PreferencesStore } from '../platform/preferences-store';
-import { ValueNotifier } from './observable';
+import { ValueNotifier } from '../shared/observable';
 import { PREF_KEYS } from './prefs-service';
 
 /** Counts completed note saves since start-up; cards showing a note mark look again when it changes. */

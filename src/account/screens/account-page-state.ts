@@ -1,4 +1,4 @@
-import { ValueNotifier } from '../../schedule/observable';
+import { ValueNotifier } from '../../shared/observable';
 
 /** The generic failure text of the account pages. */
 export const LK_FAILED = 'Что-то пошло не так. Попробуйте ещё раз.';

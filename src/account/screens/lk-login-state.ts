@@ -1,5 +1,5 @@
 import type { Clock, TimerHandle } from '../../platform/clock';
-import { ValueNotifier } from '../../schedule/observable';
+import { ValueNotifier } from '../../shared/observable';
 import { LkAuthStep, type LkAuthState, type LkService } from '../lk-service';
 
 /** Seconds before the code may be asked for by e-mail after it was sent. */

@@ -1,4 +1,4 @@
-import { ValueNotifier } from '../../schedule/observable';
+import { ValueNotifier } from '../../shared/observable';
 import { LkAuthException } from '../lk-exception';
 import type { StudentProfile } from '../lk-models';
 import { LkAuthStep, type LkService } from '../lk-service';

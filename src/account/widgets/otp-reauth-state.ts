@@ -1,5 +1,5 @@
 import type { Clock } from '../../platform/clock';
-import { ValueNotifier } from '../../schedule/observable';
+import { ValueNotifier } from '../../shared/observable';
 import { LkAuthStep, type LkService } from '../lk-service';
 import { OTP_COOLDOWN_SECONDS, OtpCountdown, isOtpLongEnough, otpText } from '../screens/lk-login-state';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryAppIcon } from '../../platform/app-icon';
 import { MemoryPreferencesStore } from '../../platform/preferences-store';
 import { SeededRandom } from '../../platform/random';
-import { ValueNotifier } from '../observable';
+import { ValueNotifier } from '../../shared/observable';
 import { PrefsService, type ThemeMode } from '../prefs-service';
 import type { SettingsInput } from '../screen-host';
 import { NO_MODULES, NO_TEACHER_CHOICES, SettingsScreenState } from './settings-screen-state';

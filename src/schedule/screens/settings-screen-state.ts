@@ -1,4 +1,4 @@
-import { ValueNotifier } from '../observable';
+import { ValueNotifier } from '../../shared/observable';
 import type { PrefsService, ThemeMode } from '../prefs-service';
 import type { SettingsInput } from '../screen-host';
 

@@ -1,5 +1,5 @@
 import { modRegex, type ModuleChoice, type ModulePickerResult } from '../module-choice';
-import { ValueNotifier } from '../observable';
+import { ValueNotifier } from '../../shared/observable';
 import type { ModulePickerInput } from '../screen-host';
 
 export interface ModulePickerSnapshot {

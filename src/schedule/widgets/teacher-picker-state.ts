@@ -1,4 +1,4 @@
-import { ValueNotifier } from '../observable';
+import { ValueNotifier } from '../../shared/observable';
 import type { TeacherPickerInput } from '../screen-host';
 
 export interface TeacherPickerSnapshot {
