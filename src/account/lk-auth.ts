@@ -22,6 +22,7 @@ import {
   type Headers,
 } from './lk-session';
 import { SignInClient } from './sign-in-client';
+import { AUTH_PATH } from './sso-paths';
 
 /** The step a sign-in attempt has reached. */
 export const LkAuthStep = {
@@ -85,7 +86,6 @@ export const BFF_SIGN_IN_PATHS = [
 
 export const BFF_TOKEN_PATHS = ['/services/bff/user', '/services/bff/token'] as const;
 
-const AUTH_PATH = '/realms/elk/protocol/openid-connect/auth';
 const CALLBACK_MARK = '/elk/api/auth/callback';
 const MAX_FORM_REQUESTS = 8;
 const MAX_CALLBACK_REQUESTS = 6;

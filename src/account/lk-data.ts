@@ -6,6 +6,7 @@ import { LkAuthException, LkDataError } from './lk-exception';
 import { GradeBook, StudentId, StudentProfile, StudyPlan } from './lk-models';
 import { LK_KEYS, LkSession, parseJson, type Headers } from './lk-session';
 import { groupFromProfilePage } from './profile-page';
+import { USERINFO_PATH } from './sso-paths';
 
 const PROFILE_PATH = '/services/api/profile/v1/my-profile';
 const GRADES_API = '/services/api/profile/v1';
@@ -13,7 +14,6 @@ const STUDENT_ID_PATH = '/elk/api/profile/student-id';
 const BARCODE_PATH = '/elk/assets/studentsIdBarcode.svg';
 const STUDY_PLAN_PATH = '/elk/api/study-plans/student';
 const PROFILE_PAGE_PATH = '/elk/profile/STUDENT/';
-const USERINFO_PATH = '/realms/elk/protocol/openid-connect/userinfo';
 
 const DATA_TIMEOUT_MS = 15_000;
 const USERINFO_TIMEOUT_MS = 8_000;

@@ -37,7 +37,9 @@ export const SHORT_USER_AGENT = 'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537
 export const FULL_USER_AGENT =
   'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
 
-export const TOKEN_PATH = '/realms/elk/protocol/openid-connect/token';
+import { TOKEN_PATH } from './sso-paths';
+
+export { TOKEN_PATH };
 const REFRESH_MARGIN_MS = 120_000;
 const REFRESH_TIMEOUT_MS = 15_000;
 

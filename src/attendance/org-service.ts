@@ -1,6 +1,7 @@
 import { cookieHeader, parseSetCookie, sameOrigin } from '../account/cookie-jar';
 import { LkAuthException } from '../account/lk-exception';
 import { LK_KEYS, LkService } from '../account/lk-service';
+import { AUTH_PATH } from '../account/sso-paths';
 import { config, type AppConfig } from '../config';
 import { platform } from '../platform';
 import type { Clock } from '../platform/clock';
@@ -21,7 +22,6 @@ import { OrgHttpError, OrgStudentIdError } from './org-errors';
 
 export { OrgHttpError, OrgStudentIdError } from './org-errors';
 
-const AUTH_PATH = '/realms/elk/protocol/openid-connect/auth';
 const CALLBACK_PATH = '/bitrix/vuz/sso/callback';
 const API_PATH = '/bitrix/vuz/api/atlog';
 const CLIENT_ID = 'zuvezeder-client';
