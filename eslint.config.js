@@ -24,6 +24,9 @@ const uiImports = {
     '**/ui/*',
     '**/screens/*',
     '**/widgets/*',
+    // Screen and widget states are logic too.
+    '!**/screens/*-state',
+    '!**/widgets/*-state',
     '**/app/*',
   ],
   message: 'Logic files stay free of React and the toolkit.',
@@ -104,7 +107,11 @@ export default tseslint.config(
   },
   {
     // Logic: no React, no toolkit, no browser globals.
-    files: ['src/{schedule,account,attendance,device,shared}/*.ts', 'src/config.ts'],
+    files: [
+      'src/{schedule,account,attendance,device,shared}/*.ts',
+      'src/*/{screens,widgets}/*-state.ts',
+      'src/config.ts',
+    ],
     rules: {
       'no-restricted-imports': ['error', { patterns: [outsideApp, uiImports] }],
       'no-restricted-globals': ['error', ...browserGlobals],
