@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { TEST_ZONES } from '../../vitest.config';
 import { ManualClock } from '../platform/clock';
 import {
   addDays,
@@ -20,10 +21,11 @@ const day = (y: number, m: number, d: number): Date => new Date(y, m - 1, d);
 
 describe('dates', () => {
   it('runs in the zone the project asks for', () => {
+    expect(TEST_ZONES).toContain(process.env.TZ);
     expect(Intl.DateTimeFormat().resolvedOptions().timeZone).toBe(process.env.TZ);
-    // Berlin shifts its clocks, Moscow does not: the runs really differ.
+    // Moscow keeps one offset all year, the others shift theirs: the runs really differ.
     const shifts = new Date(2025, 0, 15).getTimezoneOffset() !== new Date(2025, 6, 15).getTimezoneOffset();
-    expect(shifts).toBe(process.env.TZ === 'Europe/Berlin');
+    expect(shifts).toBe(process.env.TZ !== 'Europe/Moscow');
   });
 
   describe('dayFromPage', () => {
@@ -37,10 +39,19 @@ describe('dates', () => {
       ['2025-10-24T23:30:00', 7003, '2025-10-27'],
       ['2025-10-27T00:10:00', 6999, '2025-10-26'],
       ['2025-10-27T23:50:00', 6998, '2025-10-25'],
+      // Santiago's first Sunday of April repeats 23:00 of Saturday; its first Sunday of September starts at 01:00.
+      ['2025-04-04T12:00:00', 7002, '2025-04-06'],
+      ['2025-04-05T23:30:00', 7001, '2025-04-06'],
+      ['2025-04-06T00:30:00', 6999, '2025-04-05'],
+      ['2025-09-05T12:00:00', 7002, '2025-09-07'],
+      ['2025-09-05T12:00:00', 7003, '2025-09-08'],
+      ['2025-09-07T01:30:00', 6999, '2025-09-06'],
+      ['2025-09-08T00:10:00', 6999, '2025-09-07'],
     ])('yields the calendar day when now is %s and the page is %i', (now, page, expected) => {
       const d = dayFromPage(page, at(now));
       expect(dayKey(d)).toBe(expected);
-      expect([d.getHours(), d.getMinutes()]).toEqual([0, 0]);
+      // The start of that local day, which is not always 00:00 (Santiago's September Sunday starts at 01:00).
+      expect(d.getTime()).toBe(new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime());
     });
 
     it('yields consecutive days and inverts dayPageFromDate across both shifts of a year', () => {
@@ -55,6 +66,8 @@ describe('dates', () => {
       expect(new Set(keys).size).toBe(keys.length);
       expect(keys).toContain('2025-03-30');
       expect(keys).toContain('2025-10-26');
+      expect(keys).toContain('2025-04-06');
+      expect(keys).toContain('2025-09-07');
     });
   });
 
