@@ -2,16 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../platform/clock';
 import { MemoryNotifications } from '../platform/notifications';
 import { Lesson } from '../schedule/models';
-import {
-  Change,
-  changesTitle,
-  dateStr,
-  dayLabel,
-  DayKeyError,
-  fpMap,
-  NotificationService,
-  shortName,
-} from './notification-service';
+import { DayKeyError } from '../schedule/week-changes';
+import { changesTitle, NotificationService } from './notification-service';
 
 const lesson = (
   beginLesson: string,
@@ -28,77 +20,6 @@ const setup = (now = '2025-02-03T08:00:00', permission = true) => {
 };
 
 describe('NotificationService', () => {
-  describe('detectChanges', () => {
-    const { service } = setup();
-    const lines = (old: Lesson[], fresh: Lesson[]): string[] =>
-      service.detectChanges('2025-02-03', old, fresh).map((c) => c.format());
-
-    it('yields a moved line with the language name alone when its lesson changes time', () => {
-      const old = [lesson('10:40', 'Иностранный язык (англ.)')];
-      const fresh = [lesson('12:20', 'Иностранный язык (англ.)')];
-      expect(lines(old, fresh)).toEqual(['Иностранный язык: 10:40 → 12:20 (пн 3 фев)']);
-    });
-
-    it.each([
-      ['another room', [lesson('09:00', 'Право', 'ауд. 202')], ['Право: 09:00 → 09:00 (пн 3 фев)']],
-      ['another teacher only', [lesson('09:00', 'Право', 'ауд. 101', 'Орлов Г.Г.')], []],
-      ['nothing', [lesson('09:00', 'Право')], []],
-    ])('yields the changes when a lesson has %s', (_what, fresh, expected) => {
-      expect(lines([lesson('09:00', 'Право')], fresh)).toEqual(expected);
-    });
-
-    it('yields moved, then cancelled, then added', () => {
-      const old = [lesson('09:00', 'Право'), lesson('10:40', 'Философия'), lesson('12:20', 'История')];
-      const fresh = [lesson('09:00', 'Право'), lesson('14:30', 'Экономика'), lesson('16:10', 'История')];
-      expect(service.detectChanges('2025-02-03', old, fresh)).toEqual([
-        new Change('История', '12:20', 'пн 3 фев', 'moved', '16:10'),
-        new Change('Философия', '10:40', 'пн 3 фев', 'cancelled'),
-        new Change('Экономика', '14:30', 'пн 3 фев', 'added'),
-      ]);
-    });
-  });
-
-  describe('fpMap', () => {
-    it('keeps the later of two lessons with one fingerprint in the earlier place', () => {
-      const a = lesson('09:00', 'Право', 'ауд. 1', 'А');
-      const b = lesson('10:40', 'Право');
-      const c = lesson('09:00', 'Право', 'ауд. 1', 'В');
-      expect([...fpMap([a, b, c]).values()]).toEqual([c, b]);
-    });
-  });
-
-  describe('shortName', () => {
-    it.each([
-      ['Физическая культура (элективные дисциплины)', 'Физическая культура'],
-      ['Теория вероятностей и статистика', 'Теория вероятностей…'],
-      ['Теория вероятностей (осн.) и статистика', 'Теория вероятностей…'],
-      ['Основы программирования', 'Основы программирова…'],
-      ['Основы программировани', 'Основы программировани'],
-    ])('yields the short name of %s', (discipline, short) => {
-      expect(shortName(discipline)).toBe(short);
-    });
-  });
-
-  describe('dayLabel', () => {
-    it.each([
-      ['2025-02-03', 'пн 3 фев'],
-      ['2025-05-11', 'вс 11 май'],
-      ['2024-12-31', 'вт 31 дек'],
-    ])('yields the label of %s', (day, label) => {
-      expect(dayLabel(day)).toBe(label);
-    });
-
-    it.each(['2025-02-30', '03.02.2025', ''])('rejects the malformed day key %j', (day) => {
-      expect(() => dayLabel(day)).toThrow(DayKeyError);
-    });
-  });
-
-  describe('dateStr', () => {
-    it('yields the local date with two-digit month and day', () => {
-      expect(dateStr(new Date(2025, 1, 3, 23, 59))).toBe('2025-02-03');
-    });
-  });
-
   describe('changesTitle', () => {
     it.each([
       [1, 'Расписание изменилось'],

@@ -191,6 +191,9 @@ export function sameGroupChoice(a: GroupChoice, b: GroupChoice): boolean {
   return a.name === b.name && a.oid === b.oid;
 }
 
+/** A week's days: day key ("yyyy-MM-dd") → that day's lessons, in the order received. */
+export type DayMap = ReadonlyMap<string, readonly Lesson[]>;
+
 /** Discipline name → preferred teacher's exact `lecturer` text. */
 export type TeacherPrefs = ReadonlyMap<string, string>;
 
