@@ -1,9 +1,12 @@
 export type TimerHandle = { readonly id: number };
 
-/** The one source of "now" and of timers, so tests can set the time. */
+/**
+ * The one source of "now" and of timers, so tests can set the time. Both readings are wall-clock time
+ * (they follow the device's clock across sleep and adjustments); measure durations elsewhere.
+ */
 export interface Clock {
   now(): Date;
-  /** Microseconds since the Unix epoch (whole number); sub-millisecond where the platform has it. */
+  /** Microseconds since the Unix epoch (whole number), in step with now(); sub-millisecond where the platform has it. */
   nowMicros(): number;
   setTimeout(callback: () => void, ms: number): TimerHandle;
   clearTimeout(handle: TimerHandle): void;
@@ -14,12 +17,14 @@ export class SystemClock implements Clock {
   private nextId = 1;
 
   now(): Date {
-    return new Date();
+    return new Date(Date.now());
   }
 
   nowMicros(): number {
-    // performance.timeOrigin + now() carries sub-millisecond precision where Date does not.
-    return Math.floor((performance.timeOrigin + performance.now()) * 1000);
+    // The wall clock gives the milliseconds: the monotonic one stops while the device sleeps, so a time
+    // built on it falls behind after a night. It only lends its sub-millisecond digits.
+    const sub = Math.floor((performance.now() % 1) * 1000);
+    return Date.now() * 1000 + sub;
   }
 
   setTimeout(callback: () => void, ms: number): TimerHandle {
