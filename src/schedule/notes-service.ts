@@ -3,7 +3,10 @@ import type { PreferencesStore } from '../platform/preferences-store';
 import { ValueNotifier } from '../shared/observable';
 import { PREF_KEYS } from './prefs-service';
 
-/** Counts completed note saves since start-up; cards showing a note mark look again when it changes. */
+/**
+ * Counts completed note saves since start-up, and notes changed in another window; cards showing a note mark
+ * look again when it changes.
+ */
 export const notesVersion = new ValueNotifier(0);
 
 /** The key of a lesson's note: the same lesson seen from any group or teacher shares it. */
@@ -20,7 +23,18 @@ export class NotesService {
     return shared;
   }
 
-  constructor(private readonly deps: { store: PreferencesStore; version: ValueNotifier<number> }) {}
+  constructor(private readonly deps: { store: PreferencesStore; version: ValueNotifier<number> }) {
+    deps.store.onExternalChange((key) => {
+      if (key.startsWith(PREF_KEYS.note.prefix)) deps.version.value += 1;
+    });
+  }
+
+  /** Calls `listener` after another window changed this note; `loadNote` then yields the new text. Yields the detach. */
+  onNoteChange(key: string, listener: () => void): () => void {
+    return this.deps.store.onExternalChange((changed) => {
+      if (changed === key) listener();
+    });
+  }
 
   /** The note's text, or empty text when there is none. */
   async loadNote(key: string): Promise<string> {
@@ -50,4 +64,8 @@ export function saveNote(key: string, text: string): Promise<void> {
 
 export function hasNote(key: string): Promise<boolean> {
   return NotesService.instance.hasNote(key);
+}
+
+export function onNoteChange(key: string, listener: () => void): () => void {
+  return NotesService.instance.onNoteChange(key, listener);
 }

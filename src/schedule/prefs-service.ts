@@ -59,6 +59,7 @@ export const PREF_KEYS = {
   },
   /** Text: the user's note on a lesson; never empty (an emptied note is removed). */
   note: {
+    prefix: 'note_',
     key: (discipline: string, kind: string, date: string, start: string) =>
       `note_${discipline}_${kind}_${date}_${start}`,
     stored: 'string',
@@ -110,29 +111,34 @@ export class PrefsService {
 
   /** Rejects with RecordFormatError when an entry does not start with a decimal oid. */
   async loadFavGroups(): Promise<GroupChoice[]> {
-    const entries = (await this.store.getStringList(PREF_KEYS.favGroups.key)) ?? [];
-    return entries.map((entry) => {
-      const [first = '', ...rest] = entry.split(FAV_SEPARATOR);
-      const oid = Number(first);
-      if (!DECIMAL.test(first) || !Number.isSafeInteger(oid)) {
-        throw new RecordFormatError(`A favourite group does not start with an oid: ${entry}`);
-      }
-      return { name: rest.join(FAV_SEPARATOR), oid };
-    });
+    return ((await this.store.getStringList(PREF_KEYS.favGroups.key)) ?? []).map(decodeFavGroup);
   }
 
   async saveFavGroups(list: readonly GroupChoice[]): Promise<void> {
-    await this.store.setStringList(
-      PREF_KEYS.favGroups.key,
-      list.map((choice) => decimal(choice.oid) + FAV_SEPARATOR + choice.name),
-    );
+    await this.store.setStringList(PREF_KEYS.favGroups.key, list.map(encodeFavGroup));
   }
 
-  /** Removes every favourite with this oid, or appends (name, oid) when there is none. */
+  /**
+   * Removes every favourite with this oid, or appends (name, oid) when there is none. Read and write are one
+   * step of the store, so a star set meanwhile in another window stays.
+   */
   async toggleFavGroup(oid: number, name: string): Promise<void> {
-    const list = await this.loadFavGroups();
-    const kept = list.filter((choice) => choice.oid !== oid);
-    await this.saveFavGroups(kept.length < list.length ? kept : [...list, { name, oid }]);
+    await this.store.updateStringList(PREF_KEYS.favGroups.key, (stored = []) => {
+      const list = stored.map(decodeFavGroup);
+      const kept = list.filter((choice) => choice.oid !== oid);
+      return (kept.length < list.length ? kept : [...list, { name, oid }]).map(encodeFavGroup);
+    });
+  }
+
+  /**
+   * Calls `listener` with the key after another window changed a key equal to `keyOrPrefix` or starting
+   * with it (for example `PREF_KEYS.teacherPref.prefix`); the loads here already yield the new value.
+   * Yields the detach.
+   */
+  onChange(keyOrPrefix: string, listener: (key: string) => void): () => void {
+    return this.store.onExternalChange((key) => {
+      if (key.startsWith(keyOrPrefix)) listener(key);
+    });
   }
 
   /** The installation's anonymous id, made and stored on first use. */
@@ -158,6 +164,18 @@ export class PrefsService {
 
   async saveHiddenTypes(types: ReadonlySet<string>): Promise<void> {
     await this.store.setStringList(PREF_KEYS.hiddenLessonTypes.key, [...types]);
+  }
+
+  /**
+   * Hides the kind or shows it again, in one step of the store, so a kind hidden meanwhile in another window
+   * stays hidden; yields the stored set.
+   */
+  async setHiddenType(kind: string, hidden: boolean): Promise<Set<string>> {
+    const stored = await this.store.updateStringList(PREF_KEYS.hiddenLessonTypes.key, (list = []) => {
+      const kept = list.filter((item) => item !== kind);
+      return hidden ? [...kept, kind] : kept;
+    });
+    return new Set(stored);
   }
 
   async loadAppIcon(): Promise<string> {
@@ -213,10 +231,12 @@ export class PrefsService {
   }
 
   private async changeMarker(key: string, oid: number, present: boolean): Promise<void> {
-    const marked = new Set((await this.store.getStringList(key)) ?? []);
-    if (present) marked.add(decimal(oid));
-    else marked.delete(decimal(oid));
-    await this.store.setStringList(key, [...marked]);
+    await this.store.updateStringList(key, (stored = []) => {
+      const marked = new Set(stored);
+      if (present) marked.add(decimal(oid));
+      else marked.delete(decimal(oid));
+      return [...marked];
+    });
   }
 
   /** Rejects with SyntaxError or RecordFormatError when the stored text is not a JSON array of texts. */
@@ -281,6 +301,19 @@ export class PrefsService {
     }
     return stored === undefined ? undefined : decodeCachedWeek(stored);
   }
+}
+
+function encodeFavGroup(choice: GroupChoice): string {
+  return decimal(choice.oid) + FAV_SEPARATOR + choice.name;
+}
+
+function decodeFavGroup(entry: string): GroupChoice {
+  const [first = '', ...rest] = entry.split(FAV_SEPARATOR);
+  const oid = Number(first);
+  if (!DECIMAL.test(first) || !Number.isSafeInteger(oid)) {
+    throw new RecordFormatError(`A favourite group does not start with an oid: ${entry}`);
+  }
+  return { name: rest.join(FAV_SEPARATOR), oid };
 }
 
 function decodeCachedWeek(stored: string): CachedWeek | undefined {
