@@ -7,13 +7,14 @@ import {
   type ServerResponse,
 } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { networkInterfaces, tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readConfig } from '../src/config';
 import { BridgeHttpClient, BRIDGE_PATH, type BridgeRequest } from '../src/platform/bridge-http-client';
 import { bodyText, HttpAbortError, HttpTimeoutError, HttpTransportError } from '../src/platform/http-client';
 import { startAppServer, type AppServer } from './app-server';
+import { createBridge, isLoopbackAddress } from './bridge';
 
 interface Upstream {
   readonly server: Server;
@@ -115,23 +116,24 @@ interface RawAnswer {
 }
 
 /** A call to the bridge with exactly the given headers, as a browser or a foreign page might make it. */
-function callBridge(body: string, headers: Record<string, string>): Promise<RawAnswer> {
+function callBridge(
+  body: string,
+  headers: Record<string, string>,
+  to: { host: string; port: number; localAddress?: string } = { host: '127.0.0.1', port: app.port },
+): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
-    const req = httpRequest(
-      { host: '127.0.0.1', port: app.port, path: BRIDGE_PATH, method: 'POST', headers },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => {
-          const text = Buffer.concat(chunks).toString('utf8');
-          const isJson = (res.headers['content-type'] ?? '').startsWith('application/json');
-          resolve({
-            status: res.statusCode ?? 0,
-            json: isJson ? (JSON.parse(text) as Record<string, unknown>) : {},
-          });
+    const req = httpRequest({ ...to, path: BRIDGE_PATH, method: 'POST', headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        const isJson = (res.headers['content-type'] ?? '').startsWith('application/json');
+        resolve({
+          status: res.statusCode ?? 0,
+          json: isJson ? (JSON.parse(text) as Record<string, unknown>) : {},
         });
-      },
-    );
+      });
+    });
     req.on('error', reject);
     req.end(body);
   });
@@ -263,6 +265,65 @@ describe('bridge', () => {
       expect(answer.status).toBe(status);
       expect(answer.json).toMatchObject({ error: { kind: 'refused' } });
       expect(api.seen).toEqual([]);
+    });
+
+    it.each([
+      ['127.0.0.1', true],
+      ['127.255.0.9', true],
+      ['::1', true],
+      ['0:0:0:0:0:0:0:1', true],
+      ['::ffff:127.0.0.2', true],
+      ['::FFFF:127.0.0.1', true],
+      ['192.0.2.10', false],
+      ['10.127.0.1', false],
+      ['::ffff:192.0.2.10', false],
+      ['127.0.0.256', false],
+      ['fd00::2', false],
+      ['::2', false],
+      [undefined, false],
+    ])('takes %s for a loopback caller: %s', (address, loopback) => {
+      expect(isLoopbackAddress(address)).toBe(loopback);
+    });
+
+    describe('a bridge reachable from the network', () => {
+      let open: Server;
+      let port: number;
+      beforeAll(async () => {
+        open = createServer(createBridge({ remoteOrigins: [apiBase] }));
+        await new Promise<void>((resolve) => open.listen(0, '0.0.0.0', resolve));
+        port = (open.address() as AddressInfo).port;
+      });
+      afterAll(async () => {
+        open.closeAllConnections();
+        await new Promise((resolve) => open.close(resolve));
+      });
+
+      const external = Object.values(networkInterfaces())
+        .flat()
+        .find((entry) => entry?.family === 'IPv4' && !entry.internal)?.address;
+
+      it('serves a caller from another loopback address', async () => {
+        const answer = await callBridge(describe_({}), sameOrigin(), {
+          host: '127.0.0.2',
+          localAddress: '127.0.0.2',
+          port,
+        });
+        expect(answer.json).toMatchObject({ status: 200 });
+        expect(api.seen).toHaveLength(1);
+      });
+
+      // Needs an address of this machine off loopback, so that the connection really comes from outside it.
+      it.runIf(external !== undefined)(
+        'refuses a caller whose connection does not come from loopback, and forwards nothing',
+        async () => {
+          const answer = await callBridge(describe_({}), sameOrigin(), { host: external ?? '', port });
+          expect(answer.status).toBe(403);
+          expect(answer.json).toEqual({
+            error: { kind: 'refused', message: 'The bridge serves callers on this device only' },
+          });
+          expect(api.seen).toEqual([]);
+        },
+      );
     });
 
     it('accepts a same-origin call whose browser sends neither Origin nor Sec-Fetch-Site', async () => {

@@ -23,6 +23,19 @@ export interface BridgeOptions {
   readonly http?: HttpClient;
   /** Limit of the bridged request description, in bytes. */
   readonly maxRequestBytes?: number;
+  /**
+   * Whether a connection from this remote address may use the bridge; loopback callers only unless a
+   * deployment behind a trusted proxy says otherwise.
+   */
+  readonly isTrustedCaller?: (remoteAddress: string | undefined) => boolean;
+}
+
+/** 127.0.0.0/8, ::1, and the IPv4 loopback addresses written as IPv6 (::ffff:127.x.y.z). */
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (address === undefined) return false;
+  const ipv4 = /^(?:::ffff:)?(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/i.exec(address);
+  if (ipv4) return ipv4[1] === '127' && ipv4.slice(2).every((part) => Number(part) <= 255);
+  return /^(?:0{0,4}:){7}0{0,3}1$|^::1$/.test(address);
 }
 
 const DEFAULT_MAX_REQUEST_BYTES = 2 * 1024 * 1024;
@@ -55,13 +68,14 @@ class BridgeRefusal extends Error {
 
 /**
  * The web build's HTTP bridge: performs a request described by the app and answers the whole response
- * (every set-cookie, the raw location). Only same-origin calls carrying the bridge header are served and
- * only the app's own remote origins are reached. It keeps no cookies and writes no log.
+ * (every set-cookie, the raw location). Only same-origin calls from a trusted (by default loopback)
+ * address carrying the bridge header are served and only the app's own remote origins are reached. It keeps no cookies and writes no log.
  */
 export function createBridge(options: BridgeOptions): (req: IncomingMessage, res: ServerResponse) => void {
   const http = options.http ?? new NodeHttpClient();
   const allowed = new Set(options.remoteOrigins.map((origin) => new URL(origin).origin));
   const maxRequestBytes = options.maxRequestBytes ?? DEFAULT_MAX_REQUEST_BYTES;
+  const isTrustedCaller = options.isTrustedCaller ?? isLoopbackAddress;
 
   return (req, res) => {
     // The browser going away (a closed tab, an aborted fetch) aborts the upstream request.
@@ -71,6 +85,11 @@ export function createBridge(options: BridgeOptions): (req: IncomingMessage, res
     });
     void (async () => {
       try {
+        // Binding to loopback is not enough: a port forward or a changed bind address would open the
+        // bridge to the network, so the connection's own address decides.
+        if (!isTrustedCaller(req.socket.remoteAddress)) {
+          throw new BridgeRefusal(403, 'The bridge serves callers on this device only');
+        }
         checkCaller(req);
         const described = parseRequest(await readBody(req, maxRequestBytes));
         const response = await perform(http, described, allowed, disconnect.signal);
