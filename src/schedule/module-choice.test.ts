@@ -1,6 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferencesStore } from '../platform/preferences-store';
-import { SeededRandom } from '../platform/random';
 import { Lesson } from './models';
 import {
   detectModuleChoices,
@@ -8,12 +6,8 @@ import {
   filterByModules,
   moduleKeyOf,
   modsByDiscipline,
-  showModulePickerIfNeeded,
   subgroupOf,
-  type ModulePickerResult,
 } from './module-choice';
-import { PrefsService } from './prefs-service';
-import type { ModulePickerInput, PickerHost } from './screen-host';
 
 const MARKETING = 'Модуль "Цифровой маркетинг"';
 const marketing = (n: number): string => `23_1 ${MARKETING} - ${n}`;
@@ -97,7 +91,22 @@ describe('module-choice', () => {
       lesson('Анализ', undefined, '14:30'),
       lesson('Философия', 'МК24-1'),
     ];
-    const mods = modsByDiscipline(day);
+    const EVERY_LESSON = [
+      `Маркетинг/${marketing(1)}`,
+      `Маркетинг/${marketing(2)}`,
+      'Маркетинг/МК24-1',
+      `Анализ/${analytics(1)}`,
+      'Анализ/',
+      'Философия/МК24-1',
+    ];
+    const mods = new Map([
+      ['Маркетинг', new Set([MARKETING])],
+      ['Анализ', new Set([ANALYTICS])],
+    ]);
+
+    it('yields the module keys of each discipline that has module lessons', () => {
+      expect(modsByDiscipline(day)).toEqual(mods);
+    });
     const kept = (selected: string[], subgroups: Array<[string, string]>): string[] =>
       filterByModules(day, mods, new Set(selected), new Map(subgroups)).map(
         (l) => `${l.discipline}/${l.group ?? ''}`,
@@ -112,7 +121,7 @@ describe('module-choice', () => {
     });
 
     it('keeps every subgroup of a selected module without a chosen subgroup', () => {
-      expect(kept([ANALYTICS, MARKETING], [])).toEqual(day.map((l) => `${l.discipline}/${l.group ?? ''}`));
+      expect(kept([ANALYTICS, MARKETING], [])).toEqual(EVERY_LESSON);
     });
 
     it('drops a module lesson whose chosen subgroup text no longer occurs', () => {
@@ -123,63 +132,7 @@ describe('module-choice', () => {
     });
 
     it('filters nothing when nothing is chosen', () => {
-      expect(kept([], [])).toHaveLength(day.length);
-    });
-  });
-
-  describe('showModulePickerIfNeeded', () => {
-    const OID = 42;
-    const setup = (answer: 'save' | 'dismiss') => {
-      const prefs = new PrefsService({ store: new MemoryPreferencesStore(), random: new SeededRandom() });
-      const asked: Array<{ input: ModulePickerInput; markedBefore: boolean }> = [];
-      const host: PickerHost = {
-        isShown: () => true,
-        showTeacherPicker: () => Promise.reject(new Error('not asked here')),
-        async showModulePicker(input): Promise<ModulePickerResult | undefined> {
-          asked.push({ input, markedBefore: await prefs.hasModulePickerShown(OID) });
-          if (answer === 'dismiss') return undefined;
-          const selected = new Set([MARKETING]);
-          const subgroups = new Map([[MARKETING, marketing(2)]]);
-          await input.onSave(selected, subgroups);
-          return { selected, subgroups };
-        },
-      };
-      return { prefs, asked, host };
-    };
-    const lessons = [lesson('Маркетинг', marketing(2)), lesson('Маркетинг', marketing(10))];
-
-    it('yields nothing and writes no marker when no module is found', async () => {
-      const { prefs, asked, host } = setup('save');
-      const result = await showModulePickerIfNeeded(
-        [lesson('Право')],
-        host,
-        new Set(),
-        new Map(),
-        OID,
-        prefs,
-      );
-      expect(result).toBeUndefined();
-      expect(asked).toEqual([]);
-      expect(await prefs.hasModulePickerShown(OID)).toBe(false);
-    });
-
-    it('yields the saved choice after storing it, the marker written before the dialog opened', async () => {
-      const { prefs, asked, host } = setup('save');
-      const current = new Set(['Модуль "Старый"']);
-      const result = await showModulePickerIfNeeded(lessons, host, current, new Map(), OID, prefs);
-      expect(result?.selected).toEqual(new Set([MARKETING]));
-      expect(asked[0]?.markedBefore).toBe(true);
-      expect(asked[0]?.input.selected).toBe(current);
-      expect(asked[0]?.input.modules.map((m) => m.key)).toEqual([MARKETING]);
-      expect(await prefs.loadSelectedModules(OID)).toEqual(new Set([MARKETING]));
-      expect(await prefs.loadChosenSubgroups(OID)).toEqual(new Map([[MARKETING, marketing(2)]]));
-    });
-
-    it('yields nothing but keeps the marker when the dialog is dismissed', async () => {
-      const { prefs, host } = setup('dismiss');
-      expect(await showModulePickerIfNeeded(lessons, host, new Set(), new Map(), OID, prefs)).toBeUndefined();
-      expect(await prefs.hasModulePickerShown(OID)).toBe(true);
-      expect(await prefs.loadSelectedModules(OID)).toEqual(new Set());
+      expect(kept([], [])).toEqual(EVERY_LESSON);
     });
   });
 });

@@ -1,6 +1,4 @@
 import { compareText, type Lesson } from './models';
-import type { PrefsService } from './prefs-service';
-import type { PickerHost } from './screen-host';
 
 /** A module lesson's group text: "<digits>_<digits> Модуль "<name>" - <subgroup>"; 1 = module key, 2 = subgroup. */
 export const modRegex = /^\d+_\d+ (Модуль ".+) - (\d+)$/;
@@ -62,35 +60,6 @@ export function detectModuleChoices(lessons: Iterable<Lesson>): ModuleChoice[] {
       .sort((a, b) => a.number - b.number),
   }));
   return choices.sort((a, b) => compareText(a.title, b.title));
-}
-
-/**
- * Offers the modules found in `lessons`. The marker is written before the dialog opens, so a dismissed
- * dialog also counts as shown; without any module nothing is shown or stored.
- */
-export async function showModulePickerIfNeeded(
-  lessons: Iterable<Lesson>,
-  host: PickerHost,
-  selected: ReadonlySet<string>,
-  subgroups: ReadonlyMap<string, string>,
-  oid: number,
-  prefs: PrefsService,
-): Promise<ModulePickerResult | undefined> {
-  const modules = detectModuleChoices(lessons);
-  if (modules.length === 0) return undefined;
-  await prefs.markModulePickerShown(oid);
-  if (!host.isShown()) return undefined;
-  return host.showModulePicker({
-    modules,
-    selected,
-    subgroups,
-    onSave: async (chosen, chosenSubgroups) => {
-      await Promise.all([
-        prefs.saveSelectedModules(oid, chosen),
-        prefs.saveChosenSubgroups(oid, chosenSubgroups),
-      ]);
-    },
-  });
 }
 
 /** Discipline → the module keys its module lessons carry. */

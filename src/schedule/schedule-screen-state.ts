@@ -1,3 +1,4 @@
+import { CrashService } from '../device/crash-service';
 import { NotificationService } from '../device/notification-service';
 import { WidgetService } from '../device/widget-service';
 import { platform } from '../platform';
@@ -8,7 +9,6 @@ import {
   dayFromPage,
   dayKey,
   dayPageFromDate,
-  fmtApi,
   fmtStale,
   mondayOf,
   today,
@@ -19,20 +19,18 @@ import {
   weekPageFromDayPage,
   THIS_WEEK_PAGE,
 } from './dates';
-import { compareText, LessonStack, type GroupChoice, type Lesson, type TeacherPrefs } from './models';
+import { LessonStack, type DayMap, type GroupChoice, type Lesson, type TeacherPrefs } from './models';
 import {
   detectModuleChoices,
   filterByModules,
   modsByDiscipline,
-  showModulePickerIfNeeded,
   type ModsByDiscipline,
 } from './module-choice';
+import { PickerFlows } from './picker-flows';
 import { PrefsService } from './prefs-service';
-import type { PickerHost, ScheduleScreenHost } from './screen-host';
-import { hasTeacherChoices, showTeacherPickerIfNeeded } from './teacher-preference';
-
-/** Day key → that day's lessons, in the order received. */
-export type DayMap = ReadonlyMap<string, readonly Lesson[]>;
+import type { ScheduleScreenHost } from './screen-host';
+import { hasTeacherChoices } from './teacher-preference';
+import { WeekSync, type ReportError } from './week-sync';
 
 /** The one text the screen shows for any failed week load that has nothing in memory. */
 export const NO_CONNECTION = 'Нет подключения';
@@ -57,17 +55,18 @@ export interface ScheduleScreenDeps {
   readonly prefs: PrefsService;
   readonly notifications: Pick<NotificationService, 'checkAndNotify'>;
   readonly widget: Pick<WidgetService, 'update'>;
+  /** Where failures that lose nothing on screen are reported (an unreadable choice, a refused cache write). */
+  readonly crashes: Pick<CrashService, 'sendCaught'>;
   readonly clock: Clock;
   readonly host: ScheduleScreenHost;
 }
 
+/** What a day page shows: its cards (or the free day), the week still coming, or the error view. */
+export type DayStatus = 'ready' | 'loading' | 'error';
+
 const WEEK_FOLLOW = { durationMs: 300, curve: 'easeOutCubic' } as const;
 const DAY_TAP = { durationMs: 280, curve: 'easeOutCubic' } as const;
 const GROUP_PICKER_FADE = { kind: 'fade', durationMs: 250, curve: 'easeOut' } as const;
-
-function byStart(lessons: readonly Lesson[] | undefined): Lesson[] {
-  return [...(lessons ?? [])].sort((a, b) => compareText(a.beginLesson, b.beginLesson));
-}
 
 /**
  * The logic behind the schedule screen: which day and week the pagers show, the weeks loaded so far
@@ -89,27 +88,25 @@ export class ScheduleScreenState {
   dayPage = TODAY_DAY_PAGE;
   /** One pager is being moved by the program to follow the other. */
   pagesSyncing = false;
-  /** A week request is running. */
-  loading = false;
-  /** When set, the error view replaces the day pager. */
-  error: string | undefined = undefined;
   hiddenTypes: ReadonlySet<string> = new Set();
   teacherPrefs: TeacherPrefs = new Map();
   selectedModules: ReadonlySet<string> = new Set();
   chosenSubgroups: ReadonlyMap<string, string> = new Map();
   favGroups: readonly GroupChoice[] = [];
-  teacherPickerChecked = false;
-  modulePickerChecked = false;
 
-  private readonly weekMap = new Map<string, DayMap>();
+  // The week road: the weeks in memory, their cached copies, the backend, the cache, changes and widget.
+  private readonly sync: WeekSync;
+  // Week key → loads of it running in this screen; a week's error stays until its next load starts.
+  private readonly loadsByWeek = new Map<string, number>();
+  private readonly errorByWeek = new Map<string, string>();
+  private readonly report: ReportError;
   // The module keys of every week in memory, rebuilt on the first redraw after the weeks change: the
   // filter needs them on every redraw, and scanning every week each time would cost frames.
   private modsIndex: ModsByDiscipline | undefined;
-  private readonly staleMap = new Map<string, number>();
   private version = 0;
   private disposed = false;
   private readonly listeners = new Set<() => void>();
-  private readonly pickerHost: PickerHost;
+  private readonly pickers: PickerFlows;
 
   /** A state on the app's shared services and the live platform's clock. */
   static create(params: ScheduleScreenParams, host: ScheduleScreenHost): ScheduleScreenState {
@@ -118,6 +115,7 @@ export class ScheduleScreenState {
       prefs: PrefsService.instance,
       notifications: NotificationService.instance,
       widget: WidgetService.instance,
+      crashes: CrashService.instance,
       clock: platform().clock,
       host,
     });
@@ -132,11 +130,51 @@ export class ScheduleScreenState {
     this.personId = params.personId;
     this.personName = params.personName;
     this.onGroupChanged = params.onGroupChanged;
-    this.pickerHost = {
-      isShown: () => this.isShown,
-      showTeacherPicker: (input) => deps.host.showTeacherPicker(input),
-      showModulePicker: (input) => deps.host.showModulePicker(input),
-    };
+    this.report = (error, context) => deps.crashes.sendCaught(error, context);
+    const source =
+      params.personId !== undefined ? { personId: params.personId } : { groupOid: params.groupOid };
+    this.sync = new WeekSync(
+      source,
+      { ...deps, report: this.report },
+      { isShown: () => this.isShown, teacherPrefs: () => this.teacherPrefs },
+    );
+    this.sync.onChange(() => {
+      this.modsIndex = undefined;
+      this.redraw();
+    });
+    this.pickers = new PickerFlows(
+      {
+        isShown: () => this.isShown,
+        showTeacherPicker: (input) => deps.host.showTeacherPicker(input),
+        showModulePicker: (input) => deps.host.showModulePicker(input),
+        choices: () => this,
+        take: (change) => {
+          if (!this.isShown) return;
+          this.teacherPrefs = change.teacherPrefs ?? this.teacherPrefs;
+          this.selectedModules = change.selectedModules ?? this.selectedModules;
+          this.chosenSubgroups = change.chosenSubgroups ?? this.chosenSubgroups;
+          this.redraw();
+        },
+        allLessons: () => this.allLessons(),
+        currentWeekLessons: () => {
+          const week = this.sync.weeks.get(weekCacheKey(this.currentMonday));
+          return week && [...week.values()].flat();
+        },
+        closeSettings: () => deps.host.closeTopPage(),
+      },
+      deps.prefs,
+      this.groupOid,
+    );
+  }
+
+  /** The automatic teacher picker has been considered in this screen. */
+  get teacherPickerChecked(): boolean {
+    return this.pickers.teacherPickerChecked;
+  }
+
+  /** The automatic module picker has been considered in this screen. */
+  get modulePickerChecked(): boolean {
+    return this.pickers.modulePickerChecked;
   }
 
   // --- subscription -------------------------------------------------------------------------------
@@ -156,6 +194,7 @@ export class ScheduleScreenState {
   dispose(): void {
     this.disposed = true;
     this.listeners.clear();
+    this.sync.close();
   }
 
   get isShown(): boolean {
@@ -172,12 +211,34 @@ export class ScheduleScreenState {
 
   /** Every week loaded in this screen: week key → day map. */
   get weeks(): ReadonlyMap<string, DayMap> {
-    return this.weekMap;
+    return this.sync.weeks;
   }
 
   /** Week key → fetch time (epoch µs) of the cached copy it shows; absent once fresh. */
   get staleSinceByWeek(): ReadonlyMap<string, number> {
-    return this.staleMap;
+    return this.sync.staleSinceByWeek;
+  }
+
+  /** A week request of this screen is running (the small mark in the header). */
+  get loading(): boolean {
+    return this.loadsByWeek.size > 0;
+  }
+
+  /** The error of the day shown: only while its week has nothing in memory. */
+  get error(): string | undefined {
+    return this.errorOf(weekCacheKey(this.currentMonday));
+  }
+
+  /** What the page of `date` shows. A week in memory is shown whatever its neighbours do. */
+  dayStatus(date: Date): DayStatus {
+    const key = weekCacheKey(mondayOf(date));
+    if (this.sync.weeks.has(key)) return 'ready';
+    if (this.loadsByWeek.has(key)) return 'loading';
+    return this.errorByWeek.has(key) ? 'error' : 'ready';
+  }
+
+  private errorOf(key: string): string | undefined {
+    return this.sync.weeks.has(key) ? undefined : this.errorByWeek.get(key);
   }
 
   get personMode(): boolean {
@@ -199,7 +260,7 @@ export class ScheduleScreenState {
 
   /** Fetch time (epoch µs) of the cached copy the current week shows, if it is one. */
   get staleSince(): number | undefined {
-    return this.staleMap.get(weekCacheKey(this.currentMonday));
+    return this.sync.staleSinceByWeek.get(weekCacheKey(this.currentMonday));
   }
 
   today(): Date {
@@ -220,161 +281,101 @@ export class ScheduleScreenState {
 
   // --- loading --------------------------------------------------------------------------------------
 
-  /** Loads the preferences, then the current week. The screen does not wait for it. */
+  /**
+   * Loads the user's choices, then the current week. The screen does not wait for it, and it never
+   * rejects: a choice that cannot be read counts as its default and is reported, the week loads anyway.
+   */
   async init(): Promise<void> {
-    const { prefs } = this.deps;
-    this.teacherPrefs = await prefs.loadAllTeachers();
-    this.hiddenTypes = await prefs.loadHiddenTypes();
-    this.favGroups = await prefs.loadFavGroups();
-    if (!this.personMode) {
-      this.selectedModules = await prefs.loadSelectedModules(this.groupOid);
-      this.chosenSubgroups = await prefs.loadChosenSubgroups(this.groupOid);
+    const monday = mondayOf(this.dayFromPage(this.dayPage));
+    const key = weekCacheKey(monday);
+    // The first frames show the week coming, not a free day.
+    this.beginLoad(key);
+    try {
+      await this.loadChoices();
+    } finally {
+      const week = this.loadWeekFor(monday);
+      this.endLoad(key);
+      await week;
     }
-    await this.loadWeekFor(mondayOf(this.dayFromPage(this.dayPage)));
+  }
+
+  private async loadChoices(): Promise<void> {
+    const { prefs } = this.deps;
+    const unreadable: string[] = [];
+    let failure: { error: unknown } | undefined;
+    const read = async <T>(name: string, load: () => Promise<T>, fallback: T): Promise<T> => {
+      try {
+        return await load();
+      } catch (error) {
+        unreadable.push(name);
+        failure ??= { error };
+        return fallback;
+      }
+    };
+    this.teacherPrefs = await read('teacher preferences', () => prefs.loadAllTeachers(), new Map());
+    this.hiddenTypes = await read('hidden kinds', () => prefs.loadHiddenTypes(), new Set());
+    this.favGroups = await read('favourites', () => prefs.loadFavGroups(), []);
+    if (!this.personMode) {
+      this.selectedModules = await read('modules', () => prefs.loadSelectedModules(this.groupOid), new Set());
+      this.chosenSubgroups = await read(
+        'subgroups',
+        () => prefs.loadChosenSubgroups(this.groupOid),
+        new Map(),
+      );
+    }
+    // One report for the lot: a store that fails usually fails for every key at once.
+    if (failure !== undefined) this.report(failure.error, `unreadable choices: ${unreadable.join(', ')}`);
   }
 
   /**
    * Makes the week of `monday` fresh: a missing week shows its cached copy (stale) at once, then the
-   * backend's answer replaces it. A fresh week is left alone. Never rejects: a failure shows
-   * "Нет подключения" only when the week has nothing in memory.
+   * backend's answer replaces it. A fresh week is left alone; a load of a week already on its way shares
+   * its request. Never rejects: a failure shows "Нет подключения" on the week's days only while the
+   * week has nothing in memory.
    */
-  loadWeekFor(monday: Date): Promise<void> {
-    return this.loadWeek(monday, undefined);
-  }
-
-  /** `onKnown` hears of every copy of the week that this call holds: in memory, cached or fetched. */
-  private async loadWeek(monday: Date, onKnown: ((days: DayMap) => void) | undefined): Promise<void> {
+  async loadWeekFor(monday: Date): Promise<void> {
     const key = weekCacheKey(monday);
-    const held = this.weekMap.get(key);
-    if (held !== undefined && !this.staleMap.has(key)) {
-      onKnown?.(held);
-      return;
-    }
-    if (held !== undefined) onKnown?.(held);
-    if (!this.personMode && held === undefined) {
-      const cached = await this.deps.prefs.loadScheduleCache(this.groupOid, key).catch(() => undefined);
-      // A request for the same week may have finished meanwhile; its copy is newer than the cache's.
-      if (cached !== undefined && !this.weekMap.has(key)) {
-        this.putWeek(key, cached.byDay);
-        this.staleMap.set(key, cached.fetchedAt);
-        onKnown?.(cached.byDay);
-        this.redraw();
-      }
+    if (this.sync.isFresh(key)) return;
+    this.beginLoad(key);
+    let fresh: DayMap | undefined;
+    let failed = false;
+    try {
+      fresh = await this.sync.load(monday);
+    } catch {
+      failed = true;
+    } finally {
+      this.endLoad(key);
     }
     if (!this.isShown) return;
-    this.loading = true;
-    this.error = undefined;
+    if (failed && !this.sync.weeks.has(key)) this.errorByWeek.set(key, NO_CONNECTION);
     this.redraw();
-
-    try {
-      const start = fmtApi(monday);
-      const finish = fmtApi(addDays(monday, 6));
-      const lessons =
-        this.personId !== undefined
-          ? await this.deps.api.fetchPersonSchedule(this.personId, start, finish)
-          : await this.deps.api.fetchSchedule(this.groupOid, start, finish);
-      const fresh = new Map<string, Lesson[]>();
-      for (const lesson of lessons) {
-        const day = fresh.get(lesson.date);
-        if (day) day.push(lesson);
-        else fresh.set(lesson.date, [lesson]);
-      }
-      const previous = this.weekMap.get(key);
-      this.putWeek(key, fresh);
-      this.staleMap.delete(key);
-      if (!this.personMode) {
-        void this.deps.prefs.saveScheduleCache(this.groupOid, key, fresh, this.deps.clock.nowMicros());
-        void this.deps.notifications.checkAndNotify(previous, fresh);
-      }
-      onKnown?.(fresh);
-      this.loading = false;
-      this.redraw();
-      if (!this.isShown) return;
-
-      const isCurrentWeek = key === weekCacheKey(mondayOf(this.today()));
-      if (this.personMode || !isCurrentWeek) return;
-      this.feedWidget(fresh);
-      if (this.isShown) await this.offerPickers(lessons);
-    } catch {
-      if (!this.isShown) return;
-      this.loading = false;
-      if (!this.weekMap.has(key)) this.error = NO_CONNECTION;
-      this.redraw();
-    }
+    const isCurrentWeek = key === weekCacheKey(mondayOf(this.today()));
+    if (fresh === undefined || this.personMode || !isCurrentWeek) return;
+    const lessons = [...fresh.values()].flat();
+    await this.pickers.offerOnce(lessons);
   }
 
-  /** Today's and tomorrow's lessons of the calendar's current week go to the widget. */
-  private feedWidget(week: DayMap): void {
-    const day = this.today();
-    const tomorrow = addDays(day, 1);
-    const todayList = byStart(week.get(dayKey(day)));
-    const tomorrowList = byStart(week.get(dayKey(tomorrow)));
-    void this.deps.widget.update(todayList, tomorrowList, this.teacherPrefs);
-    if (tomorrowList.length > 0 || weekday(tomorrow) !== 1) return;
-    // Sunday: tomorrow is in the next week. Once that week is known, the widget gets Monday's lessons.
-    void this.loadWeek(tomorrow, (nextWeek) => {
-      // Every copy counts: the fresh week may empty a Monday that its cached copy still had.
-      const monday = byStart(nextWeek.get(dayKey(tomorrow)));
-      if (this.isShown) void this.deps.widget.update(todayList, monday, this.teacherPrefs);
-    });
-  }
-
-  /** The automatic teacher and module pickers, each at most once per screen and only while unmarked. */
-  private async offerPickers(fetched: readonly Lesson[]): Promise<void> {
-    const { prefs } = this.deps;
-    if (!this.teacherPickerChecked) {
-      this.teacherPickerChecked = true;
-      if (!(await prefs.hasShownPicker(this.groupOid)) && this.isShown) {
-        this.teacherPrefs = await showTeacherPickerIfNeeded(
-          this.pickerHost,
-          this.teacherPrefs,
-          this.groupOid,
-          fetched,
-          prefs,
-        );
-        this.redraw();
-      }
-    }
-    if (this.modulePickerChecked || !this.isShown) return;
-    this.modulePickerChecked = true;
-    if ((await prefs.hasModulePickerShown(this.groupOid)) || !this.isShown) return;
-    await this.chooseModules();
+  private beginLoad(key: string): void {
+    this.loadsByWeek.set(key, (this.loadsByWeek.get(key) ?? 0) + 1);
+    this.errorByWeek.delete(key);
     this.redraw();
   }
 
-  private async chooseModules(): Promise<void> {
-    const result = await showModulePickerIfNeeded(
-      this.allLessons(),
-      this.pickerHost,
-      this.selectedModules,
-      this.chosenSubgroups,
-      this.groupOid,
-      this.deps.prefs,
-    );
-    if (result === undefined || !this.isShown) return;
-    this.selectedModules = result.selected;
-    this.chosenSubgroups = result.subgroups;
-  }
-
-  private putWeek(key: string, days: DayMap): void {
-    this.weekMap.set(key, days);
-    this.modsIndex = undefined;
-  }
-
-  private dropWeek(key: string): void {
-    this.weekMap.delete(key);
-    this.modsIndex = undefined;
+  private endLoad(key: string): void {
+    const left = (this.loadsByWeek.get(key) ?? 1) - 1;
+    if (left > 0) this.loadsByWeek.set(key, left);
+    else this.loadsByWeek.delete(key);
   }
 
   private *allLessons(): Generator<Lesson> {
-    for (const week of this.weekMap.values()) for (const day of week.values()) yield* day;
+    for (const week of this.sync.weeks.values()) for (const day of week.values()) yield* day;
   }
 
   // --- the day's cards ------------------------------------------------------------------------------
 
   /** The cards of `date`: hidden kinds removed, the module choice applied, stacked by slot. */
   stacksForDate(date: Date): LessonStack[] {
-    const week = this.weekMap.get(weekCacheKey(mondayOf(date)));
+    const week = this.sync.weeks.get(weekCacheKey(mondayOf(date)));
     let list: readonly Lesson[] = week?.get(dayKey(date)) ?? [];
     if (this.hiddenTypes.size > 0) list = list.filter((l) => !this.hiddenTypes.has(l.shortKind));
     if (this.selectedModules.size > 0 || this.chosenSubgroups.size > 0) {
@@ -396,9 +397,7 @@ export class ScheduleScreenState {
   /** Pull-to-refresh: the current week goes back to absent and is loaded again (cached copy first). */
   async forceRefreshCurrent(): Promise<void> {
     const monday = this.currentMonday;
-    const key = weekCacheKey(monday);
-    this.staleMap.delete(key);
-    this.dropWeek(key);
+    this.sync.forget(weekCacheKey(monday));
     await this.loadWeekFor(monday);
   }
 
@@ -470,34 +469,13 @@ export class ScheduleScreenState {
   }
 
   /** "Изменить выбор преподавателей": asks again for every discipline of the current week with several teachers. */
-  async resetTeacherPicker(): Promise<void> {
-    await this.deps.prefs.clearPickerShown(this.groupOid);
-    this.teacherPickerChecked = false;
-    if (!this.isShown) return;
-    this.deps.host.closeTopPage();
-    const week = this.weekMap.get(weekCacheKey(this.currentMonday));
-    if (week !== undefined) {
-      const lessons = [...week.values()].flat();
-      const chosen = await showTeacherPickerIfNeeded(
-        this.pickerHost,
-        new Map(),
-        this.groupOid,
-        lessons,
-        this.deps.prefs,
-      );
-      this.teacherPrefs = new Map([...this.teacherPrefs, ...chosen]);
-    }
-    this.redraw();
+  resetTeacherPicker(): Promise<void> {
+    return this.pickers.resetTeacherChoice();
   }
 
   /** "Выбор модуля": offers the modules of every week in memory again. */
-  async resetDisciplinePicker(): Promise<void> {
-    await this.deps.prefs.clearModulePickerShown(this.groupOid);
-    this.modulePickerChecked = false;
-    if (!this.isShown) return;
-    this.deps.host.closeTopPage();
-    await this.chooseModules();
-    this.redraw();
+  resetDisciplinePicker(): Promise<void> {
+    return this.pickers.resetModuleChoice();
   }
 
   /** The group switcher over the favourites; straight to the group picker when there are no others. */

@@ -505,7 +505,7 @@ describe('ScheduleScreenState', () => {
       let choice: ReturnType<typeof chooseSeveralOptions> | undefined;
       host.answerModule = async (input) => {
         choice = chooseSeveralOptions(input.modules);
-        await input.onSave(choice.selected, choice.subgroups);
+        await input.onSave(choice);
         return choice;
       };
       await state.init();

@@ -1,6 +1,9 @@
 import type { GroupChoice, TeacherPrefs } from './models';
-import type { ModuleChoice, ModulePickerResult } from './module-choice';
-import type { PrefsService } from './prefs-service';
+import type { ModulePickerResult } from './module-choice';
+import type { ModulePickerInput, TeacherPickerInput } from './picker-flows';
+
+// The picker dialogs' contracts live with their flows; named here too for the screen's host.
+export type { ModulePickerInput, PickerHost, TeacherPickerInput } from './picker-flows';
 
 /** Animation curves the schedule logic asks for (the toolkit knows more). */
 export type PagerCurve = 'linear' | 'easeOut' | 'easeIn' | 'easeInOut' | 'easeOutCubic';
@@ -18,27 +21,6 @@ export interface PagerHandle {
     page: number,
     options: { readonly durationMs: number; readonly curve: PagerCurve },
   ): Promise<void>;
-}
-
-/** What the teacher picker sheet is given. */
-export interface TeacherPickerInput {
-  /** Discipline → its teachers in text order; the map's order is the display order. */
-  readonly disciplines: ReadonlyMap<string, readonly string[]>;
-  /** The saved choices; may hold disciplines that are not shown. */
-  readonly current: TeacherPrefs;
-  /** For `saveTeacher`, one discipline after another, when the user saves. */
-  readonly prefs: PrefsService;
-}
-
-/** What the module picker sheet is given. */
-export interface ModulePickerInput {
-  /** Display order; every module has at least one option. */
-  readonly modules: readonly ModuleChoice[];
-  readonly selected: ReadonlySet<string>;
-  /** Module key → full group text of the chosen subgroup. */
-  readonly subgroups: ReadonlyMap<string, string>;
-  /** Stores the choice; the sheet waits for it before it closes with the same pair. */
-  onSave(selected: ReadonlySet<string>, subgroups: ReadonlyMap<string, string>): Promise<void>;
 }
 
 /** What the group switcher sheet is given. */
@@ -72,16 +54,6 @@ export interface GroupPickerInput {
   readonly transition: { readonly kind: 'fade'; readonly durationMs: number; readonly curve: PagerCurve };
 }
 
-/** Dialogs that the timetable choices ask through, and whether their screen is still there to ask. */
-export interface PickerHost {
-  /** False once the screen has gone; nothing is shown after that. */
-  isShown(): boolean;
-  /** Shows the teacher picker sheet; yields its map after "Сохранить" or "Пропустить", undefined when dismissed. */
-  showTeacherPicker(input: TeacherPickerInput): Promise<Map<string, string> | undefined>;
-  /** Shows the module picker sheet; yields the saved pair, undefined when dismissed. */
-  showModulePicker(input: ModulePickerInput): Promise<ModulePickerResult | undefined>;
-}
-
 /**
  * What `ScheduleScreenState` needs from the schedule screen that owns it. The screen redraws by
  * subscribing to the state (`subscribe`/`getSnapshot`) and tells the state that it has gone with
@@ -93,7 +65,7 @@ export interface ScheduleScreenHost {
   /** The day pager (14000 pages, starting at 7000). */
   readonly dayPager: PagerHandle;
   /** Shows the teacher picker sheet as a modal dialog; see PickerHost. */
-  showTeacherPicker(input: TeacherPickerInput): Promise<Map<string, string> | undefined>;
+  showTeacherPicker(input: TeacherPickerInput): Promise<TeacherPrefs | undefined>;
   /** Shows the module picker sheet as a modal dialog; see PickerHost. */
   showModulePicker(input: ModulePickerInput): Promise<ModulePickerResult | undefined>;
   /** Shows the group switcher; the sheet is closed when this resolves; undefined when dismissed. */

@@ -1,10 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferencesStore } from '../platform/preferences-store';
-import { SeededRandom } from '../platform/random';
 import { Lesson } from './models';
-import { PrefsService } from './prefs-service';
-import type { PickerHost, TeacherPickerInput } from './screen-host';
-import { hasTeacherChoices, showTeacherPickerIfNeeded, teacherChoices } from './teacher-preference';
+import { hasTeacherChoices, teacherChoices } from './teacher-preference';
 
 const lesson = (date: string, beginLesson: string, discipline: string, lecturer: string): Lesson =>
   new Lesson({ date, beginLesson, endLesson: '10:30', discipline, lecturer, kindOfWork: 'Семинар' });
@@ -53,55 +49,6 @@ describe('teacher-preference', () => {
         lesson('2025-03-03', '09:00', 'Курс__2', 'Б'),
       ];
       expect([...teacherChoices(lessons, new Map()).keys()]).toEqual(['Курс__2']);
-    });
-  });
-
-  describe('showTeacherPickerIfNeeded', () => {
-    const OID = 7;
-    type Answer = 'save' | 'skip' | 'dismiss';
-    const setup = (answer: Answer, shown = true) => {
-      const prefs = new PrefsService({ store: new MemoryPreferencesStore(), random: new SeededRandom() });
-      const asked: TeacherPickerInput[] = [];
-      const host: PickerHost = {
-        isShown: () => shown,
-        showModulePicker: () => Promise.reject(new Error('not asked here')),
-        async showTeacherPicker(input) {
-          asked.push(input);
-          if (answer === 'dismiss') return undefined;
-          if (answer === 'skip') return new Map(input.current);
-          await input.prefs.saveTeacher(LANGUAGE, 'Быков Б.Б.');
-          return new Map([...input.current, [LANGUAGE, 'Быков Б.Б.']]);
-        },
-      };
-      return { prefs, asked, host };
-    };
-    const current = new Map([['Право', 'Ким В.В.']]);
-
-    it.each<[Answer, Map<string, string>, boolean]>([
-      ['save', new Map([...current, [LANGUAGE, 'Быков Б.Б.']]), true],
-      ['skip', current, true],
-      ['dismiss', current, false],
-    ])(
-      'yields the preferences to use after %s and marks the group only for a completed choice',
-      async (answer, expected, marked) => {
-        const { prefs, asked, host } = setup(answer);
-        const result = await showTeacherPickerIfNeeded(host, current, OID, week, prefs);
-        expect(result).toEqual(expected);
-        expect([...(asked[0]?.disciplines.keys() ?? [])]).toEqual([LANGUAGE]);
-        expect(asked[0]?.current).toBe(current);
-        expect(await prefs.hasShownPicker(OID)).toBe(marked);
-      },
-    );
-
-    it('yields the current preferences without asking when no slot has two teachers or the screen has gone', async () => {
-      const gone = setup('save', false);
-      expect(await showTeacherPickerIfNeeded(gone.host, current, OID, week, gone.prefs)).toBe(current);
-      const single = setup('save');
-      expect(await showTeacherPickerIfNeeded(single.host, current, OID, week.slice(2), single.prefs)).toBe(
-        current,
-      );
-      expect([...gone.asked, ...single.asked]).toEqual([]);
-      expect(await single.prefs.hasShownPicker(OID)).toBe(false);
     });
   });
 });

@@ -1,6 +1,4 @@
 import { compareText, slotKey, type Lesson, type TeacherPrefs } from './models';
-import type { PrefsService } from './prefs-service';
-import type { PickerHost } from './screen-host';
 
 /**
  * The disciplines to offer in the teacher picker: those taught in some slot (start time and discipline,
@@ -28,24 +26,4 @@ export function teacherChoices(lessons: Iterable<Lesson>, current: TeacherPrefs)
 /** Whether some slot of `lessons` has two or more distinct teachers (regardless of preferences). */
 export function hasTeacherChoices(lessons: Iterable<Lesson>): boolean {
   return teacherChoices(lessons, new Map()).size > 0;
-}
-
-/**
- * Asks for the preferred teacher where a slot has several, and yields the preferences to use from now
- * on. A completed choice ("Сохранить" or "Пропустить") marks the group as asked; a dismissed dialog
- * leaves it unmarked and the preferences unchanged.
- */
-export async function showTeacherPickerIfNeeded(
-  host: PickerHost,
-  current: TeacherPrefs,
-  oid: number,
-  lessons: Iterable<Lesson>,
-  prefs: PrefsService,
-): Promise<TeacherPrefs> {
-  const disciplines = teacherChoices(lessons, current);
-  if (disciplines.size === 0 || !host.isShown()) return current;
-  const result = await host.showTeacherPicker({ disciplines, current, prefs });
-  if (result === undefined) return current;
-  await prefs.markPickerShown(oid);
-  return result;
 }

@@ -4,8 +4,9 @@ import { CheckIcon } from '../../ui/icons/check';
 import { SwapVertIcon } from '../../ui/icons/swap-vert';
 import { ProgressRing } from '../../ui/progress-ring';
 import type { ModuleChoice, ModulePickerResult } from '../module-choice';
-import type { ModulePickerInput } from '../screen-host';
+import type { ModulePickerInput } from '../picker-flows';
 import { ModulePickerState, subgroupChipLabel } from './discipline-picker-state';
+import { saveThenClose } from './picker-sheet-state';
 import './picker-sheets.css';
 
 /**
@@ -29,15 +30,6 @@ export function ModulePickerSheet(props: {
     state.getSnapshot,
   );
 
-  const save = async () => {
-    try {
-      const result = await state.save();
-      if (result) props.onClose(result);
-    } catch {
-      // Not stored: the picker stays open with the choice, and "Готово" can be tapped again.
-    }
-  };
-
   const pickSubgroup = async (module: ModuleChoice) => {
     const group = await showSubgroupPicker(module, subgroups.get(module.key));
     if (group !== undefined) state.chooseSubgroup(module.key, group);
@@ -52,7 +44,11 @@ export function ModulePickerSheet(props: {
             <ProgressRing size={18} strokeWidth={2} />
           </span>
         ) : (
-          <button type="button" className="picker-sheet__done" onClick={() => void save()}>
+          <button
+            type="button"
+            className="picker-sheet__done"
+            onClick={() => void saveThenClose(() => state.save(), props.onClose)}
+          >
             Готово
           </button>
         )}

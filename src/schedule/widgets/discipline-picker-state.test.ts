@@ -23,9 +23,9 @@ function picker(selected: string[] = [], subgroups: [string, string][] = []) {
     modules,
     selected: new Set(selected),
     subgroups: new Map(subgroups),
-    onSave: async (chosen, chosenSubgroups) => {
+    onSave: async (chosen) => {
       if (fail) throw new Error('store failed');
-      saved.push({ selected: [...chosen], subgroups: [...chosenSubgroups] });
+      saved.push({ selected: [...chosen.selected], subgroups: [...chosen.subgroups] });
     },
   });
   return { state, saved, failNext: () => (fail = true) };

@@ -1,12 +1,11 @@
 import { modRegex, type ModuleChoice, type ModulePickerResult } from '../module-choice';
-import { ValueNotifier } from '../../shared/observable';
-import type { ModulePickerInput } from '../screen-host';
+import type { ModulePickerInput } from '../picker-flows';
+import { PickerSheetState, type PickerSheetSnapshot } from './picker-sheet-state';
 
-export interface ModulePickerSnapshot {
+export interface ModulePickerSnapshot extends PickerSheetSnapshot {
   readonly selected: ReadonlySet<string>;
   /** Module key → the chosen subgroup's full group text; only selected modules have an entry. */
   readonly subgroups: ReadonlyMap<string, string>;
-  readonly saving: boolean;
 }
 
 /** "Подгр. N" for a module's chosen subgroup, "Выбрать" while none (or an unreadable one) is chosen. */
@@ -19,7 +18,7 @@ export function subgroupChipLabel(chosenGroup: string | undefined): string {
  * The module picker's working copies of the choice. A selected module with a single subgroup always has
  * that subgroup recorded, from the moment the picker opens; one with several waits for the user's pick.
  */
-export class ModulePickerState extends ValueNotifier<ModulePickerSnapshot> {
+export class ModulePickerState extends PickerSheetState<ModulePickerSnapshot, ModulePickerResult> {
   private readonly modules: ReadonlyMap<string, ModuleChoice>;
 
   constructor(private readonly input: ModulePickerInput) {
@@ -53,21 +52,10 @@ export class ModulePickerState extends ValueNotifier<ModulePickerSnapshot> {
     this.value = { ...this.value, subgroups: new Map(this.value.subgroups).set(key, group) };
   }
 
-  /**
-   * Hands the choice to `onSave` and yields it once stored; undefined while a save is already running.
-   * A failing save rejects and leaves the picker as it was, so the user can try again.
-   */
-  async save(): Promise<ModulePickerResult | undefined> {
-    if (this.value.saving) return undefined;
+  /** "Готово": the choice, once `onSave` has stored it; see PickerSheetState. */
+  save(): Promise<ModulePickerResult | undefined> {
     const { selected, subgroups } = this.value;
-    this.value = { ...this.value, saving: true };
-    try {
-      await this.input.onSave(selected, subgroups);
-    } catch (error) {
-      this.value = { ...this.value, saving: false };
-      throw error;
-    }
-    return { selected, subgroups };
+    return this.saveWith({ selected, subgroups }, this.input.onSave);
   }
 }
 

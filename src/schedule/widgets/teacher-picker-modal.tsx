@@ -1,7 +1,9 @@
 import { useState, useSyncExternalStore } from 'react';
 import { showDialog } from '../../ui/dialog';
 import { CheckIcon } from '../../ui/icons/check';
-import type { TeacherPickerInput } from '../screen-host';
+import type { TeacherPrefs } from '../models';
+import type { TeacherPickerInput } from '../picker-flows';
+import { saveThenClose } from './picker-sheet-state';
 import { TeacherPickerState } from './teacher-picker-state';
 import './picker-sheets.css';
 
@@ -9,27 +11,18 @@ import './picker-sheets.css';
  * Shows the teacher picker as a modal dialog. Yields the saved choices with the new picks after
  * "Сохранить", the given choices after "Пропустить", and undefined when the dialog is dismissed.
  */
-export function showTeacherPickerSheet(input: TeacherPickerInput): Promise<Map<string, string> | undefined> {
-  return showDialog<Map<string, string>>((close) => <TeacherPickerSheet input={input} onClose={close} />, {
+export function showTeacherPickerSheet(input: TeacherPickerInput): Promise<TeacherPrefs | undefined> {
+  return showDialog<TeacherPrefs>((close) => <TeacherPickerSheet input={input} onClose={close} />, {
     label: 'Выбери преподавателя',
   });
 }
 
 export function TeacherPickerSheet(props: {
   input: TeacherPickerInput;
-  onClose: (result: Map<string, string>) => void;
+  onClose: (result: TeacherPrefs) => void;
 }) {
   const [state] = useState(() => new TeacherPickerState(props.input));
   const { picks, saving } = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
-
-  const save = async () => {
-    try {
-      const result = await state.save();
-      if (result) props.onClose(result);
-    } catch {
-      // Not stored: the picker stays open with the picks, and "Сохранить" can be tapped again.
-    }
-  };
 
   return (
     <div className="picker-sheet">
@@ -66,7 +59,12 @@ export function TeacherPickerSheet(props: {
           </section>
         ))}
       </div>
-      <button type="button" className="picker-sheet__save" disabled={saving} onClick={() => void save()}>
+      <button
+        type="button"
+        className="picker-sheet__save"
+        disabled={saving}
+        onClick={() => void saveThenClose(() => state.save(), props.onClose)}
+      >
         Сохранить
       </button>
       <button

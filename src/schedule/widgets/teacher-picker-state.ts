@@ -1,14 +1,14 @@
-import { ValueNotifier } from '../../shared/observable';
-import type { TeacherPickerInput } from '../screen-host';
+import type { TeacherPrefs } from '../models';
+import type { TeacherPickerInput } from '../picker-flows';
+import { PickerSheetState, type PickerSheetSnapshot } from './picker-sheet-state';
 
-export interface TeacherPickerSnapshot {
+export interface TeacherPickerSnapshot extends PickerSheetSnapshot {
   /** Each shown discipline → its picked teacher, or undefined. */
   readonly picks: ReadonlyMap<string, string | undefined>;
-  readonly saving: boolean;
 }
 
 /** The teacher picker's picks, one per discipline shown, starting from the saved choices. */
-export class TeacherPickerState extends ValueNotifier<TeacherPickerSnapshot> {
+export class TeacherPickerState extends PickerSheetState<TeacherPickerSnapshot, TeacherPrefs> {
   constructor(private readonly input: TeacherPickerInput) {
     const picks = new Map<string, string | undefined>();
     for (const discipline of input.disciplines.keys()) picks.set(discipline, input.current.get(discipline));
@@ -24,29 +24,19 @@ export class TeacherPickerState extends ValueNotifier<TeacherPickerSnapshot> {
   }
 
   /**
-   * Stores every pick, one after another in display order, and yields the saved choices with the picks
-   * written over them; a cleared pick keeps what was saved. Undefined while a save is already running; a
-   * failing store rejects and leaves the picker open as it was.
+   * "Сохранить": the saved choices with every pick written over them (a cleared pick keeps what was
+   * saved), once `onSave` has stored them; see PickerSheetState.
    */
-  async save(): Promise<Map<string, string> | undefined> {
-    if (this.value.saving) return undefined;
-    this.value = { ...this.value, saving: true };
+  save(): Promise<TeacherPrefs | undefined> {
     const merged = new Map(this.input.current);
-    try {
-      for (const [discipline, teacher] of this.value.picks) {
-        if (teacher === undefined) continue;
-        merged.set(discipline, teacher);
-        await this.input.prefs.saveTeacher(discipline, teacher);
-      }
-    } catch (error) {
-      this.value = { ...this.value, saving: false };
-      throw error;
+    for (const [discipline, teacher] of this.value.picks) {
+      if (teacher !== undefined) merged.set(discipline, teacher);
     }
-    return merged;
+    return this.saveWith(merged, this.input.onSave);
   }
 
   /** "Пропустить": the saved choices, unchanged. */
-  skip(): Map<string, string> {
+  skip(): TeacherPrefs {
     return new Map(this.input.current);
   }
 }
