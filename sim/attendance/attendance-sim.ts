@@ -50,6 +50,8 @@ export interface AttendanceVariant {
   readonly unauthorized: boolean;
   /** Delay before every answer. */
   readonly latencyMs: number;
+  /** No answer at all: every request is held open until the client gives up. */
+  readonly silent: boolean;
 }
 
 export const DEFAULT_ATTENDANCE_VARIANT: AttendanceVariant = {
@@ -60,6 +62,7 @@ export const DEFAULT_ATTENDANCE_VARIANT: AttendanceVariant = {
   malformedJson: 'off',
   unauthorized: false,
   latencyMs: 0,
+  silent: false,
 };
 
 export interface AttendanceStudent {
@@ -184,6 +187,10 @@ export class AttendanceServer implements AttendanceSim {
       return;
     }
     this.recorder.record(req, res, this.url);
+    if (this.current.silent) {
+      await new Promise((resolve) => res.on('close', resolve));
+      return;
+    }
     if (this.current.latencyMs > 0) await sleep(this.current.latencyMs);
 
     if (url.pathname === CALLBACK_PATH) {

@@ -6,6 +6,7 @@ import { LK_KEYS, LkAuthStep, LkService } from '../account/lk-service';
 import { memoryPlatform, platform, setPlatform } from '../platform';
 import { ManualClock } from '../platform/clock';
 import {
+  HttpTimeoutError,
   MemoryHttpClient,
   bodyText,
   makeResponse,
@@ -16,7 +17,7 @@ import {
 import { NodeHttpClient } from '../platform/node-http-client';
 import { CryptoRandom } from '../platform/random';
 import { MemorySecureStore } from '../platform/secure-store';
-import { OrgHttpError, OrgService, semesterEnd, semesterStart } from './org-service';
+import { OrgHttpError, OrgService, isLoginForm, semesterEnd, semesterStart } from './org-service';
 
 const sims = startSimsForThisFile();
 const node = new NodeHttpClient();
@@ -30,8 +31,14 @@ class WatchedHttp implements HttpClient {
   /** Runs before an answer is handed back, to act in the middle of a chain. */
   onAnswer: ((request: HttpRequest) => Promise<void>) | undefined;
 
+  /** Requests that ended without an answer, with their error. */
+  readonly failures: Array<{ request: HttpRequest; error: unknown }> = [];
+
   async request(request: HttpRequest): Promise<HttpResponse> {
-    const response = await node.request(request);
+    const response = await node.request(request).catch((error: unknown) => {
+      this.failures.push({ request, error });
+      throw error;
+    });
     this.exchanges.push({ request, response });
     await this.onAnswer?.(request);
     return response;
@@ -43,10 +50,19 @@ class WatchedHttp implements HttpClient {
 
   clear(): void {
     this.exchanges.length = 0;
+    this.failures.length = 0;
   }
 }
 
-function attendance(options: { now?: string; http?: HttpClient; secure?: MemorySecureStore } = {}) {
+function attendance(
+  options: {
+    now?: string;
+    http?: HttpClient;
+    secure?: MemorySecureStore;
+    demoPassword?: string;
+    timeoutMs?: number;
+  } = {},
+) {
   const secure = options.secure ?? new MemorySecureStore();
   const clock = new ManualClock(options.now ?? '2025-12-15T12:00:00');
   const http = options.http ?? new WatchedHttp();
@@ -57,9 +73,10 @@ function attendance(options: { now?: string; http?: HttpClient; secure?: MemoryS
     secure,
     clock,
     random,
-    config: { ...config, demoUsername: 'demo', demoPassword: '' },
+    config: { ...config, demoUsername: 'demo', demoPassword: options.demoPassword ?? '' },
   });
-  const org = new OrgService({ http, secure, random, clock, config, lk });
+  const timeout = options.timeoutMs !== undefined ? { timeoutMs: options.timeoutMs } : {};
+  const org = new OrgService({ http, secure, random, clock, config, lk, ...timeout });
   return { lk, org, secure, clock, http };
 }
 
@@ -113,7 +130,7 @@ describe('OrgService', () => {
   describe('ensureSession', () => {
     it('yields a portal session after a real sign-in, each cookie reaching only its own host', async () => {
       const { org, lk, http } = await signedIn();
-      const ssoCookies = [...lk.authCookies.keys()];
+      const ssoCookies = [...(await lk.authCookies()).keys()];
 
       await org.ensureSession();
 
@@ -143,6 +160,7 @@ describe('OrgService', () => {
       expect(start.slice(prefix.length)).toMatch(/^[A-Za-z0-9]{32}$/);
       expect(http.exchanges.every((e) => e.request.followRedirects === false)).toBe(true);
       expect(http.exchanges.every((e) => e.request.connectTimeoutMs === 15_000)).toBe(true);
+      expect(http.exchanges.every((e) => e.request.timeoutMs === 15_000)).toBe(true);
 
       // The realm also sees the portal's own code exchange; the browser's part is the authorization.
       const seenBySso = sims()
@@ -162,6 +180,36 @@ describe('OrgService', () => {
       await expect(failure).rejects.toThrow(LkAuthException);
       await expect(failure).rejects.toThrow('Not authenticated');
       expect((http as WatchedHttp).exchanges).toEqual([]);
+    });
+
+    it('throws LkAuthException, not an HTTP error, when the chain ends on the sign-on login form', async () => {
+      const { org, http } = await signedIn();
+      sims().sso.control.expireSessions();
+
+      const failure = org.getJournals();
+
+      await expect(failure).rejects.toThrow(LkAuthException);
+      const last = http.exchanges.at(-1);
+      expect(new URL(last?.request.url ?? '').origin).toBe(sims().sso.url);
+      expect(bodyText(last?.response ?? makeResponse(500))).toContain('id="kc-form-login"');
+      expect(http.to('/get_journals_by_contingent')).toEqual([]);
+      expect(org.sessionReady).toBe(false);
+    });
+
+    it.each([
+      ['a chain', false],
+      ['an API request', true],
+    ])('gives up %s on a silent portal after the time limit', async (_, sessionFirst) => {
+      const { org, http } = await signedIn({ timeoutMs: 300 });
+      if (sessionFirst) await org.ensureSession();
+      variant({ silent: true });
+
+      await expect(org.getJournals()).rejects.toThrow(HttpTimeoutError);
+
+      expect(http.exchanges.length).toBeGreaterThan(0);
+      expect([...http.exchanges, ...http.failures].every(({ request }) => request.timeoutMs === 300)).toBe(
+        true,
+      );
     });
 
     it('sends exactly 15 requests when the chain never stops redirecting', async () => {
@@ -513,6 +561,22 @@ describe('OrgService', () => {
     });
   });
 
+  describe('isLoginForm', () => {
+    it.each([
+      ['the login form', '<form id="kc-form-login" action="/a?x=1&amp;y=2" method="post">', true],
+      ['a bare password field', "<div><input class=f type='password' name=pw></div>", true],
+      ['the code form', '<form id="kc-otp-login-form" action="/a"><input id="otp" name="otp">', false],
+      [
+        'the session-ended page',
+        '<div class="alert-error"><span class="kc-feedback-text">Сессия</span>',
+        false,
+      ],
+      ['a text that only names the form', '<p>kc-form-login type="password"</p>', false],
+    ])('reads %s as %s', (_, page, expected) => {
+      expect(isLoginForm(page)).toBe(expected);
+    });
+  });
+
   describe('semesterStart and semesterEnd', () => {
     it.each([
       ['2025-12-15T12:00:00', '2025-09-01', '2026-01-31'],
@@ -525,14 +589,14 @@ describe('OrgService', () => {
     });
   });
 
-  describe('demo twins', () => {
-    it('yield the demo journal, lessons and statuses without a request', async () => {
+  describe('demo mode', () => {
+    it('yields the demo journal, lessons and statuses without a request', async () => {
       const http = new MemoryHttpClient();
-      const { org } = attendance({ http });
+      const { org, lk } = attendance({ http, demoPassword: 'demo-pass-7' });
+      expect((await lk.startAuth('demo', 'demo-pass-7')).step).toBe(LkAuthStep.done);
 
-      const journal = await org.demoJournals();
-      const lessons = await org.demoLessons();
-      const statuses = await org.demoStatuses();
+      const journal = await org.getJournals();
+      const [lessons, statuses] = await Promise.all([org.getJournalLessons(3), org.getStatuses()]);
 
       expect([journal.attendancePercent, journal.skipAll]).toEqual([88, 2]);
       expect(
@@ -559,6 +623,7 @@ describe('OrgService', () => {
         [8, 'Отсутствие по уваж. причине', false, undefined],
       ]);
       expect(http.requests).toEqual([]);
+      expect(org.sessionReady).toBe(false);
     });
   });
 });

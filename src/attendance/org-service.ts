@@ -29,12 +29,16 @@ const SESSION_COOKIE = 'PHPSESSID';
 const PROFILE_COOKIE = 'BX_ORG_VESK_RU_PROFILE_ID';
 const CHAIN_LIMIT = 15;
 const CONNECT_TIMEOUT_MS = 15_000;
+const DEFAULT_TIMEOUT_MS = 15_000;
 const USER_AGENT = 'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 Chrome/131.0.0.0';
 const STATE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const STATE_LENGTH = 32;
 
 export type Cookies = ReadonlyMap<string, string>;
-export type OrgAccount = Pick<LkService, 'authCookies' | 'isLoggedIn' | 'getProfile' | 'onLogout'>;
+export type OrgAccount = Pick<
+  LkService,
+  'authCookies' | 'isLoggedIn' | 'isDemoMode' | 'getProfile' | 'onLogout'
+>;
 
 export interface OrgServiceDeps {
   readonly http: HttpClient;
@@ -44,6 +48,8 @@ export interface OrgServiceDeps {
   readonly config: Pick<AppConfig, 'ssoBaseUrl' | 'orgBaseUrl'>;
   /** The account whose single sign-on session opens the portal's, and whose sign-out ends it. */
   readonly lk: OrgAccount;
+  /** Limit for each request's whole exchange; 15 seconds unless a test needs it shorter. */
+  readonly timeoutMs?: number;
 }
 
 /** First day of the semester window around the local date: 1 February or 1 September. */
@@ -65,12 +71,27 @@ function integerText(value: string | null | undefined): number | undefined {
   return Number.isSafeInteger(number) ? number : undefined;
 }
 
+/**
+ * Whether a page is the sign-on server's login form. Tags are read up to the next "<" or ">", so no
+ * two candidates overlap and a hostile page is read in linear time.
+ */
+export function isLoginForm(html: string): boolean {
+  for (const [tag] of html.matchAll(/<(?:form|input)\b[^<>]*>/gi)) {
+    if (/\bid\s*=\s*["']kc-form-login["']/i.test(tag) || /\btype\s*=\s*["']?password\b/i.test(tag)) {
+      return true;
+    }
+  }
+  return false;
+}
+
 let shared: OrgService | undefined;
 
 /**
  * The attendance portal's client. It opens the portal's own session by replaying the single sign-on
  * redirect chain with the account's sign-on cookies, keeps the portal's cookies in memory, finds the
- * student's number there and reads the journal. The account's sign-out drops all of it.
+ * student's number there and reads the journal. The account's sign-out drops all of it. In the
+ * account's demo mode it answers the demo journal and asks nobody. A chain that ends on the sign-on
+ * server's login form rejects with LkAuthException, so that the account's wrappers sign in again.
  */
 export class OrgService {
   static get instance(): OrgService {
@@ -89,8 +110,10 @@ export class OrgService {
   private generation = 0;
   private readonly orgOrigin: string;
   private readonly ssoOrigin: string;
+  private readonly timeoutMs: number;
 
   constructor(private readonly deps: OrgServiceDeps) {
+    this.timeoutMs = deps.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     this.orgOrigin = new URL(deps.config.orgBaseUrl).origin;
     this.ssoOrigin = new URL(deps.config.ssoBaseUrl).origin;
     deps.lk.onLogout(() => this.reset());
@@ -138,7 +161,9 @@ export class OrgService {
     this.orgCookies = cookies;
     this.ready = false;
     if (!(await this.deps.lk.isLoggedIn())) throw new LkAuthException('Not authenticated');
-    const ssoCookies = this.deps.lk.authCookies;
+    // What the sign-on server sets along the way stays with this chain, as a browser keeps it (its login
+    // step needs it to show the form); the account's own jar is left as it was.
+    const ssoCookies = new Map(await this.deps.lk.authCookies());
 
     let url = this.startUrl();
     for (let sent = 0; sent < CHAIN_LIMIT; sent++) {
@@ -148,10 +173,19 @@ export class OrgService {
         headers: this.setHeaders(url, ssoCookies, cookies),
         followRedirects: false,
         connectTimeoutMs: CONNECT_TIMEOUT_MS,
+        timeoutMs: this.timeoutMs,
       });
       this.collectOrgCookies(response, url, cookies);
+      if (sameOrigin(url, this.ssoOrigin)) storeCookies(response, ssoCookies);
       const location = isRedirect(response.status) ? (response.location ?? '') : '';
-      if (location === '') break;
+      if (location === '') {
+        // The sign-on server asks for the password again: its session is gone, and only a new sign-in
+        // of the account can open the portal's.
+        if (sameOrigin(url, this.ssoOrigin) && isLoginForm(bodyText(response))) {
+          throw new LkAuthException('Sign-on session expired');
+        }
+        break;
+      }
       url = new URL(location, url).href;
       const profileId = new URL(url).searchParams.get('profile_id');
       const id = integerText(profileId);
@@ -200,11 +234,7 @@ export class OrgService {
    * empty name or an empty value (a deletion) change nothing.
    */
   collectOrgCookies(response: HttpResponse, url: string, into: Map<string, string> = this.orgCookies): void {
-    if (!sameOrigin(url, this.orgOrigin)) return;
-    for (const line of response.setCookies) {
-      const cookie = parseSetCookie(line);
-      if (cookie && cookie[1] !== '') into.set(cookie[0], cookie[1]);
-    }
+    if (sameOrigin(url, this.orgOrigin)) storeCookies(response, into);
   }
 
   /** 32 characters drawn uniformly from letters and digits by the secure random source. */
@@ -242,6 +272,7 @@ export class OrgService {
       headers: this.apiHeaders(),
       ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
       connectTimeoutMs: CONNECT_TIMEOUT_MS,
+      timeoutMs: this.timeoutMs,
     });
   }
 
@@ -289,8 +320,9 @@ export class OrgService {
     return userId !== 0 ? userId : undefined;
   }
 
-  /** The journal of the semester window around today. */
+  /** The journal of the semester window around today; the demo journal in the account's demo mode. */
   async getJournals(): Promise<AttendanceJournal> {
+    if (await this.deps.lk.isDemoMode()) return demoJournal();
     const studentId = await this.getStudentId();
     const today = this.deps.clock.now();
     return this.post(
@@ -300,8 +332,12 @@ export class OrgService {
     );
   }
 
-  /** The lessons of a discipline over the dates the portal gives for it, else the semester window. */
+  /**
+   * The lessons of a discipline over the dates the portal gives for it, else the semester window; in the
+   * demo mode the same demo lessons for every discipline.
+   */
   async getJournalLessons(disciplineId: number): Promise<readonly AttendanceLesson[]> {
+    if (await this.deps.lk.isDemoMode()) return demoLessons();
     const studentId = await this.getStudentId();
     const info = await this.post(
       'get_journal_info',
@@ -331,6 +367,7 @@ export class OrgService {
 
   /** The portal's status table by status id; a later entry with the same id replaces the earlier. */
   async getStatuses(): Promise<ReadonlyMap<number, AttendanceStatus>> {
+    if (await this.deps.lk.isDemoMode()) return demoStatuses();
     return this.get('get_statuses/student', (json) => {
       if (!Array.isArray(json)) throw new RecordFormatError('The statuses are not a JSON list');
       const statuses = new Map<number, AttendanceStatus>();
@@ -341,17 +378,13 @@ export class OrgService {
       return statuses;
     });
   }
+}
 
-  async demoJournals(): Promise<AttendanceJournal> {
-    return demoJournal();
-  }
-
-  async demoLessons(): Promise<readonly AttendanceLesson[]> {
-    return demoLessons();
-  }
-
-  async demoStatuses(): Promise<ReadonlyMap<number, AttendanceStatus>> {
-    return demoStatuses();
+/** Keeps every cookie of the answer with a name and a value; an empty value (a deletion) changes nothing. */
+function storeCookies(response: HttpResponse, into: Map<string, string>): void {
+  for (const line of response.setCookies) {
+    const cookie = parseSetCookie(line);
+    if (cookie && cookie[1] !== '') into.set(cookie[0], cookie[1]);
   }
 }
 

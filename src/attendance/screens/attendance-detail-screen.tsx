@@ -1,4 +1,4 @@
-import { LkService } from '../../account/lk-service';
+import { withLkReauth } from '../../account/lk-wrappers';
 import { colorHex } from '../../account/screens/student-id-state';
 import { AccountPage, useAccountPageState, usePageSnapshot } from '../../account/widgets/account-page';
 import type { AttendanceDiscipline } from '../attendance-models';
@@ -16,7 +16,7 @@ export interface AttendanceDetailScreenProps {
 /** One discipline's lessons: the points and attendance worked out from them, then a card per lesson. */
 export function AttendanceDetailScreen({ discipline }: AttendanceDetailScreenProps) {
   const state = useAccountPageState(
-    () => new AttendanceDetailScreenState(discipline, { org: OrgService.instance, lk: LkService.instance }),
+    () => new AttendanceDetailScreenState(discipline, { org: OrgService.instance, withLkReauth }),
   );
   const snapshot = usePageSnapshot(state);
 

@@ -13,6 +13,7 @@ import type { HttpClient } from '../../platform/http-client';
 import { NodeHttpClient } from '../../platform/node-http-client';
 import { CryptoRandom } from '../../platform/random';
 import type { AttendanceDiscipline } from '../attendance-models';
+import { demoJournal } from '../org-demo';
 import { OrgService } from '../org-service';
 import { AttendanceDetailScreenState, AttendanceScreenState } from './attendance-screen-state';
 
@@ -31,12 +32,12 @@ function orgOf(account: TestAccount, http: HttpClient = new NodeHttpClient()): O
 }
 
 function journalPage(account: TestAccount, org = orgOf(account)) {
-  const state = new AttendanceScreenState({ org, lk: account.service, withLkAuth: account.withLkAuth });
+  const state = new AttendanceScreenState({ org, withLkAuth: account.withLkAuth });
   return { state, org };
 }
 
 function detailPage(account: TestAccount, discipline: AttendanceDiscipline, org = orgOf(account)) {
-  return new AttendanceDetailScreenState(discipline, { org, lk: account.service });
+  return new AttendanceDetailScreenState(discipline, { org, withLkReauth: account.withLkReauth });
 }
 
 const idle = <T extends { loading: boolean }>(state: {
@@ -84,6 +85,22 @@ describe('AttendanceScreenState', () => {
       const { state } = journalPage(account);
       state.attach();
       expect(await idle(state)).toMatchObject({ sessionExpired: true, error: undefined, journal: undefined });
+    });
+
+    it.each([
+      ['signs in again with the saved credentials and yields the journal', false, false],
+      ['yields the expired session, not the generic failure, when the realm insists on a code', true, true],
+    ])('%s once the sign-on session has ended', async (_, otpRequired, expired) => {
+      const account = await signedInAccount(sims());
+      const org = orgOf(account);
+      sims().sso.control.expireSessions();
+      sims().sso.control.setVariant({ otpRequired });
+      const { state } = journalPage(account, org);
+      state.attach();
+      const shown = await idle(state);
+      expect(shown).toMatchObject({ sessionExpired: expired, error: undefined });
+      expect(shown.journal === undefined).toBe(expired);
+      expect(org.sessionReady).toBe(!expired);
     });
 
     it('yields the generic failure, never the error itself, for a broken answer', async () => {
@@ -178,6 +195,23 @@ describe('AttendanceDetailScreenState', () => {
     });
 
     it.each([
+      ['signs in again with the saved credentials and yields the lessons', false, false],
+      ['yields the expired session, not the generic failure, when the realm insists on a code', true, true],
+    ])('%s once the sign-on session has ended', async (_, otpRequired, expired) => {
+      const account = await signedInAccount(sims());
+      const org = orgOf(account);
+      const discipline = await firstDiscipline(org);
+      org.reset();
+      sims().sso.control.expireSessions();
+      sims().sso.control.setVariant({ otpRequired });
+      const state = detailPage(account, discipline, org);
+      state.attach();
+      const shown = await idle(state);
+      expect(shown).toMatchObject({ sessionExpired: expired, error: undefined });
+      expect(shown.lessons === undefined).toBe(expired);
+    });
+
+    it.each([
       ['a broken status table', { malformedJson: 'get_statuses/student' as const }],
       ['a broken lesson list', { malformedJson: 'get_journal' as const }],
       ['a portal refusing every request', { unauthorized: true }],
@@ -194,5 +228,5 @@ describe('AttendanceDetailScreenState', () => {
 });
 
 async function journalDemo() {
-  return orgOf(testAccount(sims())).demoJournals();
+  return demoJournal();
 }

@@ -1,5 +1,4 @@
 import { LkAuthException } from '../../account/lk-exception';
-import type { LkService } from '../../account/lk-service';
 import { AccountPageState, LK_FAILED, type LkAuthRunner } from '../../account/screens/account-page-state';
 import type {
   AttendanceDiscipline,
@@ -27,21 +26,19 @@ function failure(error: unknown): LoadFlags {
     : { loading: false, error: LK_FAILED, sessionExpired: false };
 }
 
-type DemoSwitch = Pick<LkService, 'isDemoMode'>;
-
 export interface AttendanceScreenSnapshot extends LoadFlags {
   readonly journal: AttendanceJournal | undefined;
 }
 
 export interface AttendanceScreenDeps {
-  readonly org: Pick<OrgService, 'getJournals' | 'demoJournals'>;
-  readonly lk: DemoSwitch;
+  readonly org: Pick<OrgService, 'getJournals'>;
+  /** Runs the request with an account session, signing in again once if it has expired. */
   readonly withLkAuth: LkAuthRunner;
 }
 
 /**
- * The journal page's logic: the semester's journal, through the account's session wrapper, or the demo
- * journal in demo mode. Answers arriving after the page has gone change nothing.
+ * The journal page's logic: the semester's journal, through the account's session wrapper (the portal
+ * client answers the demo journal itself). Answers arriving after the page has gone change nothing.
  */
 export class AttendanceScreenState extends AccountPageState<AttendanceScreenSnapshot> {
   constructor(private readonly deps: AttendanceScreenDeps) {
@@ -56,10 +53,8 @@ export class AttendanceScreenState extends AccountPageState<AttendanceScreenSnap
   async load(): Promise<void> {
     this.update(LOADING);
     try {
-      const { org, lk } = this.deps;
-      const journal = (await lk.isDemoMode())
-        ? await org.demoJournals()
-        : await this.deps.withLkAuth(() => org.getJournals());
+      const { org } = this.deps;
+      const journal = await this.deps.withLkAuth(() => org.getJournals());
       if (this.isShown) this.update({ journal, loading: false });
     } catch (error) {
       if (this.isShown) this.update(failure(error));
@@ -73,13 +68,14 @@ export interface AttendanceDetailSnapshot extends LoadFlags {
 }
 
 export interface AttendanceDetailDeps {
-  readonly org: Pick<OrgService, 'getJournalLessons' | 'getStatuses' | 'demoLessons' | 'demoStatuses'>;
-  readonly lk: DemoSwitch;
+  readonly org: Pick<OrgService, 'getJournalLessons' | 'getStatuses'>;
+  /** Runs the requests, signing the account in again once if its session has expired. */
+  readonly withLkReauth: LkAuthRunner;
 }
 
 /**
  * One discipline's lessons with the portal's status table, both asked at once, and the totals worked
- * out from them. The portal client opens its own session, so no account wrapper is involved.
+ * out from them. An expired sign-on session is restored as on every account page, once for both.
  */
 export class AttendanceDetailScreenState extends AccountPageState<AttendanceDetailSnapshot> {
   constructor(
@@ -97,10 +93,10 @@ export class AttendanceDetailScreenState extends AccountPageState<AttendanceDeta
   async load(): Promise<void> {
     this.update(LOADING);
     try {
-      const { org, lk } = this.deps;
-      const [lessons, statuses] = (await lk.isDemoMode())
-        ? await Promise.all([org.demoLessons(), org.demoStatuses()])
-        : await Promise.all([org.getJournalLessons(this.discipline.disciplineId), org.getStatuses()]);
+      const { org } = this.deps;
+      const [lessons, statuses] = await this.deps.withLkReauth(() =>
+        Promise.all([org.getJournalLessons(this.discipline.disciplineId), org.getStatuses()]),
+      );
       if (this.isShown) this.update({ lessons, statuses, loading: false });
     } catch (error) {
       if (this.isShown) this.update(failure(error));

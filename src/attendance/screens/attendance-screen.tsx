@@ -1,4 +1,3 @@
-import { LkService } from '../../account/lk-service';
 import { withLkAuth } from '../../account/lk-wrappers';
 import { colorHex } from '../../account/screens/student-id-state';
 import { AccountPage, useAccountPageState, usePageSnapshot } from '../../account/widgets/account-page';
@@ -15,7 +14,7 @@ import './attendance-screens.css';
 /** The semester's attendance: the overall share, then every discipline with the lessons missed. */
 export function AttendanceScreen() {
   const state = useAccountPageState(
-    () => new AttendanceScreenState({ org: OrgService.instance, lk: LkService.instance, withLkAuth }),
+    () => new AttendanceScreenState({ org: OrgService.instance, withLkAuth }),
   );
   const snapshot = usePageSnapshot(state);
 
