@@ -66,6 +66,22 @@ describe('NotesService', () => {
     });
   });
 
+  describe('a note changed in another window', () => {
+    it('yields a higher version for a note key only, and the new text to its own listener', async () => {
+      const { notes, store, version } = service();
+      const other = noteKey('Право', 'Семинар', '2025-03-03', '12:20');
+      const heard: string[] = [];
+      notes.onNoteChange(key, () => void notes.loadNote(key).then((text) => heard.push(text)));
+      store.writeElsewhere('fav_groups', { type: 'list', value: ['5|МК24-1'] });
+      expect(version.value).toBe(0);
+      store.writeElsewhere(other, { type: 'string', value: 'Кодекс' });
+      store.writeElsewhere(key, { type: 'string', value: 'Эссе' });
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(version.value).toBe(2);
+      expect(heard).toEqual(['Эссе']);
+    });
+  });
+
   describe('hasNote', () => {
     it('yields false for an empty stored text and fails with the store error', async () => {
       const { notes, store } = service();

@@ -163,6 +163,51 @@ describe('PrefsService', () => {
     });
   });
 
+  describe('with another window', () => {
+    it.each<[string, string, (prefs: PrefsService) => Promise<unknown>]>([
+      ['fav_groups', '9|БСЦ23-2', (p) => p.toggleFavGroup(5, 'МК24-1')],
+      ['picker_shown_for', '9', (p) => p.markPickerShown(5)],
+      ['module_picker_shown_for', '9', (p) => p.markModulePickerShown(5)],
+      ['hidden_lesson_types', 'Зачёт', (p) => p.setHiddenType('Лекция', true)],
+    ])('yields the entry added to %s elsewhere while this change runs', async (key, theirs, change) => {
+      const { prefs, store } = service();
+      const running = change(prefs);
+      // The other window adds its entry to what the store holds at that moment.
+      const held = store.entries.get(key);
+      const list = held?.type === 'list' ? held.value : [];
+      store.writeElsewhere(key, { type: 'list', value: [...list, theirs] });
+      await running;
+      expect(store.entries.get(key)?.value).toHaveLength(2);
+      expect(store.entries.get(key)?.value).toContain(theirs);
+    });
+
+    it('yields a change of a matching key to onChange listeners until detached', async () => {
+      const { prefs, store } = service();
+      const seen: Array<[string, string[]]> = [];
+      const detach = prefs.onChange('teacher_pref:', (key) => {
+        void prefs.loadAllTeachers().then((teachers) => seen.push([key, [...teachers.values()]]));
+      });
+      store.writeElsewhere('fav_groups', { type: 'list', value: [] });
+      store.writeElsewhere('teacher_pref:Право', { type: 'string', value: 'Андропов В.В.' });
+      await Promise.resolve();
+      detach();
+      store.writeElsewhere('teacher_pref:Право', { type: 'string', value: 'Смирнова А.А.' });
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(seen).toEqual([['teacher_pref:Право', ['Андропов В.В.']]]);
+    });
+  });
+
+  describe('setHiddenType', () => {
+    it('yields the stored set with the kind added at the end or removed, other kinds untouched', async () => {
+      const { prefs } = service();
+      await prefs.saveHiddenTypes(new Set(['Экзамен']));
+      expect([...(await prefs.setHiddenType('Лекция', true))]).toEqual(['Экзамен', 'Лекция']);
+      expect([...(await prefs.setHiddenType('Лекция', true))]).toEqual(['Экзамен', 'Лекция']);
+      expect([...(await prefs.setHiddenType('Экзамен', false))]).toEqual(['Лекция']);
+      expect([...(await prefs.loadHiddenTypes())]).toEqual(['Лекция']);
+    });
+  });
+
   describe('loadAllTeachers', () => {
     it('yields every "teacher_pref:" key, the bare prefix as the empty discipline', async () => {
       const { prefs, store } = service();

@@ -148,6 +148,45 @@ describe('LessonDetailScreen', () => {
       expect(field().maxLength).toBe(500);
     });
 
+    it('yields a read-only field with the reason, and nothing written, when the read fails', async () => {
+      await device.prefs.setString(KEY, 'стр. 40–42');
+      device.prefs.failWith(new Error('store closed'));
+      await open(seminar());
+      device.prefs.failWith(undefined);
+      expect(field().readOnly).toBe(true);
+      expect(document.querySelector('.notes__reason')?.textContent).toBe('Не удалось загрузить заметку');
+      expect(field().getAttribute('aria-describedby')).toBe(document.querySelector('.notes__reason')?.id);
+      type('x');
+      await pass(0);
+      expect(stored()).toEqual({ type: 'string', value: 'стр. 40–42' });
+    });
+
+    it('yields the text another window saved, and the next change starts from it', async () => {
+      await device.prefs.setString(KEY, 'Эссе');
+      await open(seminar());
+      act(() => device.prefs.writeElsewhere(KEY, { type: 'string', value: 'Эссе к пятнице' }));
+      await pass(0);
+      expect(field().value).toBe('Эссе к пятнице');
+      type(`${field().value}!`);
+      await pass(0);
+      expect(stored()).toEqual({ type: 'string', value: 'Эссе к пятнице!' });
+    });
+
+    it('yields the other window’s text only once a composition in the field has ended', async () => {
+      await open(seminar());
+      const compose = (phase: 'start' | 'end') =>
+        act(() => {
+          field().dispatchEvent(new Event(`composition${phase}`, { bubbles: true }));
+        });
+      compose('start');
+      act(() => device.prefs.writeElsewhere(KEY, { type: 'string', value: 'Доклад' }));
+      await pass(0);
+      expect(field().value).toBe('');
+      compose('end');
+      await pass(0);
+      expect(field().value).toBe('Доклад');
+    });
+
     it('yields "Готово" while the field has the focus, and a tap on it takes the focus away', async () => {
       await open(seminar());
       act(() => field().focus());

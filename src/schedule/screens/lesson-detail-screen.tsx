@@ -18,7 +18,7 @@ import { RoomIcon } from '../../ui/icons/room';
 import { usePageStack } from '../../ui/page-stack';
 import { ProgressRing } from '../../ui/progress-ring';
 import type { Lesson } from '../models';
-import { loadNote, noteKey, saveNote } from '../notes-service';
+import { loadNote, noteKey, onNoteChange, saveNote } from '../notes-service';
 import { showCopySnackbar } from '../widgets/copy-snackbar';
 import { LessonTypeDot } from '../widgets/lesson-type-dot';
 import './lesson-detail-screen.css';
@@ -76,27 +76,45 @@ export function LessonDetailScreen({ lesson }: LessonDetailScreenProps) {
   const [key] = useState(() => noteKey(lesson.discipline, lesson.shortKind, lesson.date, lesson.beginLesson));
   const [text, setText] = useState('');
   // Until the stored note has arrived the field takes no input: a keystroke before it would save over it.
-  const [loaded, setLoaded] = useState(false);
+  // A failed read keeps it so, with the reason under the field.
+  const [note, setNote] = useState<'loading' | 'loaded' | 'failed'>('loading');
   const [saving, setSaving] = useState(false);
   const [focused, setFocused] = useState(false);
   const field = useRef<HTMLTextAreaElement>(null);
   const fieldId = useId();
+  const reasonId = useId();
   const shown = useRef(true);
+  // Changes typed here; a read that began before one of them is older than the field and is dropped.
+  const edits = useRef(0);
+  const composing = useRef(false);
+  const readAfterComposing = useRef(false);
+  const readNote = useRef<() => void>(() => undefined);
 
   useEffect(() => {
     shown.current = true;
-    loadNote(key).then(
-      (stored) => {
-        if (!shown.current) return;
-        setText(stored);
-        setLoaded(true);
-      },
-      () => {
-        if (shown.current) setLoaded(true);
-      },
-    );
+    readNote.current = () => {
+      const editsBefore = edits.current;
+      loadNote(key).then(
+        (stored) => {
+          if (!shown.current || edits.current !== editsBefore) return;
+          setText(stored);
+          setNote('loaded');
+        },
+        () => {
+          if (shown.current && edits.current === editsBefore) setNote('failed');
+        },
+      );
+    };
+    readNote.current();
+    // Another window's text replaces the field's at once, so the next keystroke here edits it; only a
+    // composition in progress (a keyboard still building a character or word) is let finish first.
+    const detach = onNoteChange(key, () => {
+      if (composing.current) readAfterComposing.current = true;
+      else readNote.current();
+    });
     return () => {
       shown.current = false;
+      detach();
     };
   }, [key]);
 
@@ -109,7 +127,10 @@ export function LessonDetailScreen({ lesson }: LessonDetailScreenProps) {
   }, [text]);
 
   const onChange = (event: ChangeEvent<HTMLTextAreaElement>) => {
+    // The field is read-only then; this also holds against input that reaches it some other way.
+    if (note !== 'loaded') return;
     const next = event.target.value.slice(0, NOTE_MAX_LENGTH);
+    edits.current += 1;
     setText(next);
     setSaving(true);
     // Each change saves on its own; a failed save leaves the spinner until a later one succeeds.
@@ -199,12 +220,27 @@ export function LessonDetailScreen({ lesson }: LessonDetailScreenProps) {
               maxLength={NOTE_MAX_LENGTH}
               placeholder="ДЗ, важные моменты..."
               value={text}
-              readOnly={!loaded}
+              readOnly={note !== 'loaded'}
+              aria-describedby={note === 'failed' ? reasonId : undefined}
               onChange={onChange}
               onFocus={() => setFocused(true)}
               onBlur={() => setFocused(false)}
+              onCompositionStart={() => {
+                composing.current = true;
+              }}
+              onCompositionEnd={() => {
+                composing.current = false;
+                if (!readAfterComposing.current) return;
+                readAfterComposing.current = false;
+                readNote.current();
+              }}
             />
           </div>
+          {note === 'failed' && (
+            <p className="notes__reason" id={reasonId}>
+              Не удалось загрузить заметку
+            </p>
+          )}
         </div>
       </main>
     </div>

@@ -56,13 +56,22 @@ describe('SettingsScreenState', () => {
 
   describe('toggleType', () => {
     it('yields the stored set with a hidden lecture, and the starting set after toggling it back', async () => {
-      const { state, prefs } = settings();
+      const { state, prefs, store } = settings();
+      await store.setStringList('hidden_lesson_types', ['Экзамен']);
       await state.toggleType('Лекция');
       expect([...(await prefs.loadHiddenTypes())]).toEqual(['Экзамен', 'Лекция']);
       await state.toggleType('Лекция');
       expect([...(await prefs.loadHiddenTypes())]).toEqual(['Экзамен']);
       await state.toggleType('Экзамен');
       expect([...state.value.hidden]).toEqual([]);
+    });
+
+    it('yields both kinds hidden when another window hid one after this screen opened', async () => {
+      const { state, prefs, store } = settings({ hiddenTypes: new Set() });
+      store.writeElsewhere('hidden_lesson_types', { type: 'list', value: ['Зачёт'] });
+      await state.toggleType('Лекция');
+      expect([...(await prefs.loadHiddenTypes())]).toEqual(['Зачёт', 'Лекция']);
+      expect([...state.value.hidden]).toEqual(['Зачёт', 'Лекция']);
     });
 
     it('yields the new set on screen when storing fails', async () => {

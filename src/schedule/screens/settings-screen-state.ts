@@ -17,7 +17,7 @@ export interface SettingsSnapshot {
 }
 
 export interface SettingsDeps {
-  readonly prefs: Pick<PrefsService, 'saveTheme' | 'loadAppIcon' | 'saveAppIcon' | 'saveHiddenTypes'>;
+  readonly prefs: Pick<PrefsService, 'saveTheme' | 'loadAppIcon' | 'saveAppIcon' | 'setHiddenType'>;
   /** The app-wide theme mode; setting it redraws the whole app. */
   readonly theme: ValueNotifier<ThemeMode>;
   readonly icon: { setIcon(variant: string): Promise<void> };
@@ -97,15 +97,25 @@ export class SettingsScreenState extends ValueNotifier<SettingsSnapshot> {
     await this.deps.icon.setIcon(variant);
   }
 
+  /**
+   * Shows the kind flipped at once and stores just that kind's flag, so a kind hidden meanwhile in another
+   * window stays hidden; the stored set then replaces the shown one.
+   */
   async toggleType(name: string): Promise<void> {
     const hidden = new Set(this.value.hidden);
-    if (!hidden.delete(name)) hidden.add(name);
+    const hide = !hidden.delete(name);
+    if (hide) hidden.add(name);
     this.value = { ...this.value, hidden };
+    let stored: Set<string>;
     try {
-      await this.deps.prefs.saveHiddenTypes(hidden);
+      stored = await this.deps.prefs.setHiddenType(name, hide);
     } catch {
       // The screen shows the set; the schedule reads the stored one and so keeps the last stored set.
+      return;
     }
+    // Unless the user has flipped this kind again meanwhile: that later toggle brings its own set.
+    if (!this.disposed && this.value.hidden.has(name) === hide)
+      this.value = { ...this.value, hidden: stored };
   }
 
   /** "Выбор модуля": reopens the module picker over the schedule, or says there are no modules. */
