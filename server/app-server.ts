@@ -3,8 +3,17 @@ import type { AddressInfo } from 'node:net';
 import { remoteOrigins, type AppConfig } from '../src/config';
 import { BRIDGE_PATH } from '../src/platform/bridge-http-client';
 import type { HttpClient } from '../src/platform/http-client';
-import { createBridge } from './bridge';
+import { NodeHttpClient } from '../src/platform/node-http-client';
+import { accessLine, LoggedHttpClient, type AccessLog } from './access-log';
+import { createBridge, isLoopbackAddress } from './bridge';
+import { DEFAULT_RATE_LIMIT, RateLimiter, type RateLimit } from './rate-limiter';
+import { SECURITY_HEADERS } from './security-headers';
 import { createStaticFiles } from './static-files';
+
+/** Where load balancers and the service manager ask whether this instance takes requests. */
+export const HEALTH_PATH = '/healthz';
+
+const DEFAULT_SHUTDOWN_GRACE_MS = 10_000;
 
 export interface AppServerOptions {
   /** The built app (Vite's outDir). */
@@ -14,35 +23,144 @@ export interface AppServerOptions {
   /** The build's configuration: its remote origins are all the bridge may reach. */
   readonly config: AppConfig;
   readonly http?: HttpClient;
+  /** The address to listen on; loopback unless a deployment says otherwise. */
+  readonly host?: string;
+  /** The https origin that phones open (e.g. "https://kivo.example.org"); it joins the served hosts. */
+  readonly publicOrigin?: string;
+  /** The reverse proxy's address: only its X-Forwarded-For, -Proto and -Host are believed. */
+  readonly trustedProxy?: string;
+  /** Bridged requests per client. */
+  readonly rateLimit?: RateLimit;
+  /** Largest upstream answer the bridge passes on, in bytes. */
+  readonly maxAnswerBytes?: number;
+  /** How long a shutdown waits for running requests before it cuts them. */
+  readonly shutdownGraceMs?: number;
+  /** One line per request and per bridged hop; nothing is logged without it. */
+  readonly log?: AccessLog;
 }
 
 export interface AppServer {
   /** The address to open, e.g. "http://localhost:8700". */
   readonly url: string;
   readonly port: number;
+  /** Stops at once, cutting what is running (tests, `npm start`). */
   close(): Promise<void>;
+  /**
+   * Stops taking connections and answers health checks with 503, lets running requests end (up to the
+   * grace time), then closes.
+   */
+  shutdown(): Promise<void>;
+}
+
+class Refusal extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const FORWARDED_HEADERS = ['x-forwarded-for', 'x-forwarded-proto', 'x-forwarded-host', 'forwarded'];
+
+/** "::ffff:127.0.0.1" and "127.0.0.1" are one client. */
+function plainAddress(address: string | undefined): string {
+  return (address ?? '').replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, '');
+}
+
+function single(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value.join(',') : value;
+}
+
+interface Caller {
+  /** The client's address: the peer's, or the one the trusted proxy saw. */
+  readonly client: string;
+  /** The host and scheme the client asked for. */
+  readonly host: string;
+  readonly proto: string;
 }
 
 /**
- * Serves the built app and its HTTP bridge on loopback. Requests must name this server as their host
- * (localhost or 127.0.0.1 with its port), so that a foreign site whose name was re-pointed at 127.0.0.1
- * cannot make itself same-origin with the bridge.
+ * Who asked, believing the forwarded headers of the trusted proxy only; anyone else who sends them is
+ * refused, so that a forged address can neither dodge the rate limit nor pose as the public origin.
+ */
+function callerOf(req: IncomingMessage, trustedProxy: string | undefined): Caller {
+  const peer = plainAddress(req.socket.remoteAddress);
+  const host = (req.headers.host ?? '').toLowerCase();
+  const forwarded = FORWARDED_HEADERS.some((name) => req.headers[name] !== undefined);
+  if (trustedProxy === undefined || peer !== trustedProxy) {
+    if (forwarded) throw new Refusal(400, 'Forwarded headers are taken from the configured proxy only');
+    return { client: peer, host, proto: 'http' };
+  }
+  // The proxy sets X-Forwarded-For to the address it saw; were it a list, its own entry is the last one.
+  const forwardedFor = single(req.headers['x-forwarded-for'])?.split(',').at(-1)?.trim();
+  return {
+    client: plainAddress(forwardedFor) || peer,
+    host: single(req.headers['x-forwarded-host'])?.split(',')[0]?.trim().toLowerCase() || host,
+    proto: single(req.headers['x-forwarded-proto'])?.split(',')[0]?.trim().toLowerCase() || 'http',
+  };
+}
+
+/**
+ * Serves the built app and its HTTP bridge, on loopback unless told otherwise. Requests must name a host
+ * this server serves (localhost or 127.0.0.1 with its port, or the public origin's host), so that a foreign
+ * site whose name was re-pointed at this address cannot make itself same-origin with the bridge; a request
+ * that carries an Origin must come from the origin it asks.
  */
 export async function startAppServer(options: AppServerOptions): Promise<AppServer> {
+  const log = options.log;
+  const inner = options.http ?? new NodeHttpClient();
+  const publicOrigin = options.publicOrigin !== undefined ? new URL(options.publicOrigin) : undefined;
   const bridge = createBridge({
     remoteOrigins: remoteOrigins(options.config),
-    ...(options.http ? { http: options.http } : {}),
+    http: log ? new LoggedHttpClient(inner, log) : inner,
+    ...(publicOrigin ? { publicOrigin: publicOrigin.origin } : {}),
+    // Behind a proxy on another machine, the proxy's connections are the callers the bridge serves.
+    isTrustedCaller: (address) =>
+      isLoopbackAddress(address) ||
+      (options.trustedProxy !== undefined && plainAddress(address) === options.trustedProxy),
+    ...(options.maxAnswerBytes !== undefined ? { maxAnswerBytes: options.maxAnswerBytes } : {}),
   });
   const files = createStaticFiles(options.root);
-  let hosts = new Set<string>();
+  const limiter = new RateLimiter(options.rateLimit ?? DEFAULT_RATE_LIMIT);
+  let origins = new Map<string, string>();
+  let stopping = false;
 
-  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
-    if (!hosts.has((req.headers.host ?? '').toLowerCase())) {
-      res.writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Unknown host');
+  const handle = (req: IncomingMessage, res: ServerResponse, caller: Caller): void => {
+    const pathname = (req.url ?? '/').split('?')[0];
+    if (pathname === HEALTH_PATH) {
+      res
+        .writeHead(stopping ? 503 : 200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' })
+        .end(JSON.stringify({ status: stopping ? 'stopping' : 'ok' }));
       return;
     }
-    const pathname = (req.url ?? '/').split('?')[0];
+    const ownOrigin = origins.get(caller.host);
+    // The public host is served over https only: through the proxy, which says so.
+    if (ownOrigin !== `${caller.proto}://${caller.host}`) {
+      throw new Refusal(421, 'This server does not serve that host');
+    }
+    const origin = req.headers.origin;
+    if (origin !== undefined && origin !== ownOrigin) {
+      throw new Refusal(403, 'Requests from other sites are refused');
+    }
     if (pathname === BRIDGE_PATH) {
+      const verdict = limiter.take(caller.client);
+      if (!verdict.allowed) {
+        res.writeHead(429, {
+          'Content-Type': 'application/json; charset=utf-8',
+          'Retry-After': String(verdict.retryAfterSeconds),
+          'Cache-Control': 'no-store',
+        });
+        res.end(
+          JSON.stringify({
+            error: {
+              kind: 'refused',
+              message: `Too many requests from this address: try again in ${verdict.retryAfterSeconds} s`,
+            },
+          }),
+        );
+        return;
+      }
       bridge(req, res);
       return;
     }
@@ -50,24 +168,79 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
       if (!res.headersSent) res.writeHead(500).end();
       else res.destroy();
     });
+  };
+
+  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    const startedAt = performance.now();
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) res.setHeader(name, value);
+    if (stopping) res.setHeader('Connection', 'close');
+    let host = '-';
+    if (log) {
+      res.once('close', () => {
+        log(
+          accessLine(
+            'in',
+            req.method ?? '-',
+            host,
+            res.writableFinished ? res.statusCode : 'failed',
+            startedAt,
+          ),
+        );
+      });
+    }
+    try {
+      const caller = callerOf(req, options.trustedProxy);
+      if (origins.has(caller.host)) host = caller.host;
+      handle(req, res, caller);
+    } catch (error) {
+      if (!(error instanceof Refusal)) throw error;
+      res.writeHead(error.status, {
+        'Content-Type': 'text/plain; charset=utf-8',
+        'Cache-Control': 'no-store',
+      });
+      res.end(error.message);
+    }
   });
+  // A slow client may not hold a connection open for ever while it sends its request.
+  server.headersTimeout = 10_000;
+  server.requestTimeout = 30_000;
+  // Longer than the proxy's idle time for its kept connections, so that the proxy closes them first.
+  server.keepAliveTimeout = 65_000;
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(options.port, '127.0.0.1', () => {
+    server.listen(options.port, options.host ?? '127.0.0.1', () => {
       server.off('error', reject);
       resolve();
     });
   });
   const port = (server.address() as AddressInfo).port;
-  hosts = new Set([`localhost:${port}`, `127.0.0.1:${port}`]);
+  origins = new Map([
+    [`localhost:${port}`, `http://localhost:${port}`],
+    [`127.0.0.1:${port}`, `http://127.0.0.1:${port}`],
+  ]);
+  if (publicOrigin) origins.set(publicOrigin.host, publicOrigin.origin);
 
+  const closed = new Promise<void>((resolve) => server.once('close', () => resolve()));
   return {
     url: `http://localhost:${port}`,
     port,
     close: async () => {
+      stopping = true;
+      server.close();
       server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await closed;
+    },
+    shutdown: async () => {
+      stopping = true;
+      // Idle kept-alive connections close now; the others once their answer is out.
+      server.close();
+      const grace = setTimeout(
+        () => server.closeAllConnections(),
+        options.shutdownGraceMs ?? DEFAULT_SHUTDOWN_GRACE_MS,
+      );
+      await closed;
+      clearTimeout(grace);
     },
   };
 }

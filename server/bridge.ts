@@ -28,6 +28,10 @@ export interface BridgeOptions {
    * deployment behind a trusted proxy says otherwise.
    */
   readonly isTrustedCaller?: (remoteAddress: string | undefined) => boolean;
+  /** The https origin phones open behind a proxy; its pages are the app's own pages too. */
+  readonly publicOrigin?: string;
+  /** Limit of an upstream answer passed on, in bytes. */
+  readonly maxAnswerBytes?: number;
 }
 
 /** 127.0.0.0/8, ::1, and the IPv4 loopback addresses written as IPv6 (::ffff:127.x.y.z). */
@@ -39,6 +43,7 @@ export function isLoopbackAddress(address: string | undefined): boolean {
 }
 
 const DEFAULT_MAX_REQUEST_BYTES = 2 * 1024 * 1024;
+const DEFAULT_MAX_ANSWER_BYTES = 16 * 1024 * 1024;
 const DEFAULT_MAX_REDIRECTS = 20;
 
 // Headers that describe the connection rather than the request; a browser would not let the page set them.
@@ -76,6 +81,7 @@ export function createBridge(options: BridgeOptions): (req: IncomingMessage, res
   const allowed = new Set(options.remoteOrigins.map((origin) => new URL(origin).origin));
   const maxRequestBytes = options.maxRequestBytes ?? DEFAULT_MAX_REQUEST_BYTES;
   const isTrustedCaller = options.isTrustedCaller ?? isLoopbackAddress;
+  const maxAnswerBytes = options.maxAnswerBytes ?? DEFAULT_MAX_ANSWER_BYTES;
 
   return (req, res) => {
     // The browser going away (a closed tab, an aborted fetch) aborts the upstream request.
@@ -90,9 +96,12 @@ export function createBridge(options: BridgeOptions): (req: IncomingMessage, res
         if (!isTrustedCaller(req.socket.remoteAddress)) {
           throw new BridgeRefusal(403, 'The bridge serves callers on this device only');
         }
-        checkCaller(req);
+        checkCaller(req, options.publicOrigin);
         const described = parseRequest(await readBody(req, maxRequestBytes));
         const response = await perform(http, described, allowed, disconnect.signal);
+        if (response.body.byteLength > maxAnswerBytes) {
+          throw new BridgeRefusal(502, 'The answer is too large for the bridge');
+        }
         answer(res, 200, {
           status: response.status,
           url: response.url,
@@ -119,13 +128,13 @@ export function createBridge(options: BridgeOptions): (req: IncomingMessage, res
 }
 
 /** Same origin only, and never a plain form: those cannot set the bridge header or send JSON. */
-function checkCaller(req: IncomingMessage): void {
+function checkCaller(req: IncomingMessage, publicOrigin: string | undefined): void {
   if (req.method !== 'POST') throw new BridgeRefusal(405, 'The bridge takes POST only');
   if (req.headers[BRIDGE_HEADER.toLowerCase()] !== '1') {
     throw new BridgeRefusal(403, `The bridge needs the ${BRIDGE_HEADER} header`);
   }
   const origin = req.headers.origin;
-  if (origin !== undefined && origin !== `http://${req.headers.host ?? ''}`) {
+  if (origin !== undefined && origin !== `http://${req.headers.host ?? ''}` && origin !== publicOrigin) {
     throw new BridgeRefusal(403, 'The bridge serves the app’s own pages only');
   }
   const site = req.headers['sec-fetch-site'];

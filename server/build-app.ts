@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+import { precompressBuild } from './precompress';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -13,7 +14,7 @@ export interface BuildOptions {
   readonly extraPages?: readonly string[];
 }
 
-/** Builds the app with the repository's Vite configuration. */
+/** Builds the app with the repository's Vite configuration, each text file beside its brotli and gzip forms. */
 export async function buildApp(options: BuildOptions): Promise<string> {
   for (const [name, value] of Object.entries(options.settings)) process.env[name] = value;
   const outDir = path.resolve(REPO_ROOT, options.outDir);
@@ -30,5 +31,6 @@ export async function buildApp(options: BuildOptions): Promise<string> {
         : {}),
     },
   });
+  await precompressBuild(outDir);
   return outDir;
 }

@@ -1,7 +1,9 @@
+import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { ENCODINGS, isCompressible, type Encoding } from './precompress';
 
 const MIME_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -36,7 +38,8 @@ export function mimeType(file: string): string {
 /**
  * Serves a built app from `root`: files by their path, any other extension-less path as index.html (the
  * app routes itself), never a directory listing and never anything outside `root`. Vite's hashed files
- * under /assets/ may be cached for good; everything else is revalidated.
+ * under /assets/ may be cached for good; everything else is revalidated by its content tag. Text files
+ * go out in the build's precompressed brotli or gzip variant when the client takes one.
  */
 export function createStaticFiles(
   root: string,
@@ -95,20 +98,103 @@ function isInside(base: string, candidate: string): boolean {
   return candidate === base || candidate.startsWith(base + path.sep);
 }
 
+interface Identity {
+  readonly size: number;
+  readonly mtimeMs: number;
+  readonly tag: string;
+}
+
+/**
+ * Content tags of the files served so far, by path: a build never changes a file in place, but a new build
+ * in the same folder does, so the tag is kept only while size and time stay the same.
+ */
+const tags = new Map<string, Identity>();
+
+async function identityOf(file: string): Promise<Identity> {
+  const { size, mtimeMs } = await stat(file);
+  const known = tags.get(file);
+  if (known && known.size === size && known.mtimeMs === mtimeMs) return known;
+  const tag = createHash('sha256')
+    .update(await readFile(file))
+    .digest('base64url')
+    .slice(0, 22);
+  const identity = { size, mtimeMs, tag };
+  tags.set(file, identity);
+  return identity;
+}
+
+/** The encodings the client takes, with their weights ("br;q=0" refuses br). */
+function acceptedEncodings(header: string | string[] | undefined): Map<string, number> {
+  const accepted = new Map<string, number>();
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  for (const part of text.split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    if (name === '') continue;
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    accepted.set(name, q === undefined ? 1 : Number(q) || 0);
+  }
+  return accepted;
+}
+
+/** The best precompressed variant of `file` that the client takes and the build has, if any. */
+async function chooseEncoding(
+  req: IncomingMessage,
+  file: string,
+): Promise<{ encoding: Encoding; file: string; size: number } | undefined> {
+  // Ranges address the bytes of the file itself; the splash videos are asked for that way.
+  if (req.headers.range !== undefined || !isCompressible(file)) return undefined;
+  const accepted = acceptedEncodings(req.headers['accept-encoding']);
+  let best: { encoding: Encoding; file: string; size: number; q: number } | undefined;
+  for (const { name, suffix } of ENCODINGS) {
+    const q = accepted.get(name) ?? accepted.get('*') ?? 0;
+    if (q <= 0 || (best && best.q >= q)) continue;
+    try {
+      const variant = await stat(file + suffix);
+      if (variant.isFile()) best = { encoding: name, file: file + suffix, size: variant.size, q };
+    } catch {
+      // this build has no such variant of the file
+    }
+  }
+  return best && { encoding: best.encoding, file: best.file, size: best.size };
+}
+
+function matchesTag(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  return header.split(',').some((candidate) => {
+    const value = candidate.trim();
+    return value === '*' || value.replace(/^W\//, '') === etag;
+  });
+}
+
 async function send(
   req: IncomingMessage,
   res: ServerResponse,
   file: string,
   immutable: boolean,
 ): Promise<void> {
-  const { size } = await stat(file);
+  const identity = await identityOf(file);
+  const variant = await chooseEncoding(req, file);
+  const etag = `"${identity.tag}${variant ? `-${variant.encoding}` : ''}"`;
   const headers: Record<string, string | number> = {
     'Content-Type': mimeType(file),
     'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
     'X-Content-Type-Options': 'nosniff',
-    'Accept-Ranges': 'bytes',
+    ETag: etag,
   };
-  // The splash videos are played from ranges.
+  if (isCompressible(file)) headers.Vary = 'Accept-Encoding';
+  if (matchesTag(req.headers['if-none-match'], etag)) {
+    res.writeHead(304, headers).end();
+    return;
+  }
+  if (variant) {
+    headers['Content-Encoding'] = variant.encoding;
+    headers['Content-Length'] = variant.size;
+    res.writeHead(200, headers);
+    await pipeFile(req, res, variant.file, 0, variant.size - 1, variant.size);
+    return;
+  }
+  const size = identity.size;
+  headers['Accept-Ranges'] = 'bytes';
   const range = parseRange(req.headers.range, size);
   if (range === 'unsatisfiable') {
     res.writeHead(416, { 'Content-Range': `bytes */${size}` }).end();
@@ -118,6 +204,17 @@ async function send(
   if (range) headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
   headers['Content-Length'] = size === 0 ? 0 : end - start + 1;
   res.writeHead(range ? 206 : 200, headers);
+  await pipeFile(req, res, file, start, end, size);
+}
+
+async function pipeFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  file: string,
+  start: number,
+  end: number,
+  size: number,
+): Promise<void> {
   if (req.method === 'HEAD' || size === 0) {
     res.end();
     return;
