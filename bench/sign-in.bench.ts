@@ -16,11 +16,30 @@ const RUNS = 5;
 
 class CountingHttp implements HttpClient {
   private readonly inner = new NodeHttpClient();
-  count = 0;
+  /** Start of each request (ms) with its URL, in order. */
+  readonly sent: Array<{ url: string; at: number }> = [];
+
+  get count(): number {
+    return this.sent.length;
+  }
 
   request(request: HttpRequest): Promise<HttpResponse> {
-    this.count++;
+    this.sent.push({ url: request.url, at: performance.now() });
     return this.inner.request(request);
+  }
+
+  /**
+   * The token search of the sign-in: from its first authorisation of "reziza" up to the group page that
+   * follows it (the sign-in's next step), in requests and milliseconds.
+   */
+  tokenSearch(): { requests: number; ms: number } {
+    const first = this.sent.findIndex((r) => r.url.includes('client_id=reziza'));
+    const next = this.sent.findIndex((r, i) => i > first && r.url.includes('/elk/profile/STUDENT/'));
+    const end = next < 0 ? this.sent.length : next;
+    const endAt = this.sent[end]?.at ?? performance.now();
+    return first < 0
+      ? { requests: 0, ms: 0 }
+      : { requests: end - first, ms: endAt - (this.sent[first]?.at ?? 0) };
   }
 }
 
@@ -31,41 +50,24 @@ interface Figures {
   tokenRequests: number;
 }
 
-/** The service with its token search timed from outside. */
-class TimedLkService extends LkService {
-  tokenMs = 0;
-  tokenRequests = 0;
-
-  constructor(
-    private readonly counter: CountingHttp,
-    sims: AccountSims,
-  ) {
-    super({
-      http: counter,
-      secure: new MemorySecureStore(),
-      clock: new SystemClock(),
-      random: new CryptoRandom(),
-      config: {
-        ssoBaseUrl: sims.sso.url,
-        lkBaseUrl: sims.portal.url,
-        demoUsername: 'demo',
-        demoPassword: '',
-      },
-    });
-  }
-
-  override async getSsoTokens(): Promise<void> {
-    const started = performance.now();
-    const before = this.counter.count;
-    await super.getSsoTokens();
-    this.tokenMs += performance.now() - started;
-    this.tokenRequests += this.counter.count - before;
-  }
+function serviceFor(counter: CountingHttp, sims: AccountSims): LkService {
+  return new LkService({
+    http: counter,
+    secure: new MemorySecureStore(),
+    clock: new SystemClock(),
+    random: new CryptoRandom(),
+    config: {
+      ssoBaseUrl: sims.sso.url,
+      lkBaseUrl: sims.portal.url,
+      demoUsername: 'demo',
+      demoPassword: '',
+    },
+  });
 }
 
 async function signInOnce(sims: AccountSims): Promise<Figures> {
   const counter = new CountingHttp();
-  const service = new TimedLkService(counter, sims);
+  const service = serviceFor(counter, sims);
   const user = sims.sso.control.users()[0];
   if (!user) throw new Error('no test student');
   const started = performance.now();
@@ -73,7 +75,8 @@ async function signInOnce(sims: AccountSims): Promise<Figures> {
   const done = await service.submitOtp(otp.otpFormJson ?? '', sims.sso.control.lastOtp(user.username) ?? '');
   const totalMs = performance.now() - started;
   if (done.step !== 'done') throw new Error(`sign-in ended at ${done.step}: ${done.error ?? ''}`);
-  return { totalMs, requests: counter.count, tokenMs: service.tokenMs, tokenRequests: service.tokenRequests };
+  const tokens = counter.tokenSearch();
+  return { totalMs, requests: counter.count, tokenMs: tokens.ms, tokenRequests: tokens.requests };
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;

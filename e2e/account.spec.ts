@@ -226,7 +226,7 @@ account.describe('sign-in', () => {
       const right = (await sims.otp(STUDENT.username)).code;
       const wrong = right === '000000' ? '111111' : '000000';
       await login.enterCode(wrong);
-      await expect(login.error).toHaveText('Неверный код');
+      await expect(login.error).toHaveText('Неверный код аутентификатора.');
       await expect(login.heading).toHaveText('Подтверждение');
       await expect(login.code).toHaveValue(wrong);
       await expect(login.sendEmail).toHaveText('Отправить на почту (17с)');
@@ -345,7 +345,7 @@ account.describe('session recovery', () => {
       const right = (await sims.otp(STUDENT.username)).code;
       await dialog.code.fill(right === '000000' ? '111111' : '000000');
       await dialog.confirm.click();
-      await expect(dialog.error).toHaveText('Неверный код');
+      await expect(dialog.error).toHaveText('Неверный код аутентификатора.');
       await expect(dialog.code).toHaveValue('');
       await screenshot(page, 'lk-otp-dialog');
 

@@ -30,6 +30,11 @@ export class CookieJar {
     }
   }
 
+  /** Stores name → value pairs as they are (a jar kept elsewhere coming back). */
+  load(pairs: Iterable<readonly [string, string]>): void {
+    for (const [name, value] of pairs) if (name !== '') this.cookies.set(name, value);
+  }
+
   clear(): void {
     this.cookies.clear();
   }

@@ -37,10 +37,38 @@ export function formAction(html: string): string | undefined {
   return match?.[1] === undefined ? undefined : unescapeAmp(match[1]);
 }
 
-/** The form action and hidden fields of the page, or undefined when it has no form action. */
+/** The form action and that form's hidden fields, or undefined when the page has no form action. */
 export function scrapeForm(html: string): ScrapedForm | undefined {
   const action = formAction(html);
-  return action === undefined ? undefined : { action, fields: hiddenFields(html) };
+  return action === undefined ? undefined : { action, fields: formFields(html) };
+}
+
+/**
+ * Keycloak's "try another way" switch. Its flow answers any post that carries it with the choice of
+ * authenticators and checks nothing else, so a password or code post must never carry it.
+ */
+const TRY_ANOTHER_WAY = 'tryAnotherWay';
+
+/**
+ * The hidden fields of the form that posts to the page's form action: the first form with that action.
+ * The login and code pages also carry a second form ("kc-select-try-another-way-form") with the same
+ * action, whose field would turn the post into another request. A page whose form cannot be told apart
+ * (no closing tag) gives its hidden fields page-wide; "tryAnotherWay" is never among them.
+ */
+export function formFields(html: string): Map<string, string> {
+  const action = formAction(html);
+  let fields: Map<string, string> | undefined;
+  if (action !== undefined) {
+    for (const form of formsWithContent(html)) {
+      if (unescapeAmp(form.action) === action) {
+        fields = hiddenFields(form.content);
+        break;
+      }
+    }
+  }
+  fields ??= hiddenFields(html);
+  fields.delete(TRY_ANOTHER_WAY);
+  return fields;
 }
 
 /**
@@ -136,6 +164,66 @@ export function errorText(html: string): string | undefined {
     }
     from = start + 1;
   }
+}
+
+/**
+ * The realm's own message on the page: the alert box's text by the error rule, else the text of the
+ * element of class "kc-feedback-text" (in recent themes an icon comes first in the box, and a refused
+ * password or code is shown under its field), trimmed, entities decoded. Undefined when there is none.
+ */
+export function pageMessage(html: string): string | undefined {
+  return errorText(html) || feedbackText(html);
+}
+
+/** The first non-empty text of an element whose class list holds "kc-feedback-text". One pass. */
+export function feedbackText(html: string): string | undefined {
+  const classes = new Finder(html, 'class="');
+  const quotes = new Finder(html, '"');
+  const tagEnds = new Finder(html, '>');
+  const textEnds = new Finder(html, '<');
+  for (let from = 0; ;) {
+    const start = classes.at(from);
+    if (start < 0) return undefined;
+    const valueEnd = quotes.at(start + 7);
+    if (valueEnd < 0) return undefined;
+    if (
+      html
+        .slice(start + 7, valueEnd)
+        .split(/\s+/)
+        .includes('kc-feedback-text')
+    ) {
+      const tagEnd = tagEnds.at(valueEnd + 1);
+      if (tagEnd < 0) return undefined;
+      const end = textEnds.at(tagEnd + 1);
+      const text = decodeEntities(html.slice(tagEnd + 1, end < 0 ? html.length : end)).trim();
+      if (text !== '') return text;
+    }
+    from = valueEnd + 1;
+  }
+}
+
+const NAMED_ENTITIES: Readonly<Record<string, string>> = {
+  amp: '&',
+  lt: '<',
+  gt: '>',
+  quot: '"',
+  apos: "'",
+  nbsp: '\u00a0',
+};
+
+/** The text with HTML's character references undone (the named ones a theme writes, and all numeric). */
+export function decodeEntities(text: string): string {
+  return text.replace(
+    /&(?:#(\d{1,7})|#[xX]([0-9a-fA-F]{1,6})|([a-zA-Z]{2,6}));/g,
+    (whole, decimal?: string, hex?: string, name?: string) => {
+      if (name !== undefined)
+        return (Object.hasOwn(NAMED_ENTITIES, name) ? NAMED_ENTITIES[name] : undefined) ?? whole;
+      const code = decimal !== undefined ? Number(decimal) : parseInt(hex ?? '', 16);
+      return code > 0 && code <= 0x10ffff && (code < 0xd800 || code > 0xdfff)
+        ? String.fromCodePoint(code)
+        : whole;
+    },
+  );
 }
 
 /**

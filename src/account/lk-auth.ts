@@ -1,28 +1,27 @@
 import { bodyText, isRedirect, type HttpResponse } from '../platform/http-client';
-import { RecordFormatError, isJsonObject, type JsonObject } from '../schedule/models';
+import { RecordFormatError, isJsonObject, parseJson, type JsonObject } from '../shared/json-fields';
 import { base64UrlEncode } from './base64url';
 import { FORM_CONTENT_TYPE, formBody } from './form-encoding';
 import {
-  errorText,
   findResendEmailAction,
   formAction,
-  hiddenFields,
+  formFields,
   isCodePage,
+  pageMessage,
   scrapeForm,
 } from './html-forms';
-import { LkData } from './lk-data';
-import { ForeignAddressError } from './lk-exception';
+import type { LkData } from './lk-data';
+import { ForeignAddressError, SignedOutError } from './lk-exception';
 import {
   FULL_USER_AGENT,
   LK_KEYS,
   SHORT_USER_AGENT,
-  TOKEN_PATH,
   jsonObjectOf,
-  parseJson,
   type Headers,
+  type LkSession,
+  type SessionTicket,
 } from './lk-session';
-import { SignInClient } from './sign-in-client';
-import { AUTH_PATH } from './sso-paths';
+import { AUTH_PATH, TOKEN_PATH } from './sso-paths';
 
 /** The step a sign-in attempt has reached. */
 export const LkAuthStep = {
@@ -105,23 +104,76 @@ const otpError = (error: string) => new LkAuthState({ step: LkAuthStep.otp, erro
  * page is resolved against that page and refused unless it lies there. Each cookie jar goes only to the
  * origin that filled it; a hop elsewhere is made without cookies.
  */
-export class LkAuth extends LkData {
+export class LkAuth {
+  constructor(
+    private readonly session: LkSession,
+    private readonly data: LkData,
+  ) {}
+
   async startAuth(username: string, password: string): Promise<LkAuthState> {
-    const { demoUsername, demoPassword } = this.deps.config;
+    const { demoUsername, demoPassword } = this.session.deps.config;
+    const flow = this.flow();
     // Without a configured demo password there is no demo sign-in at all.
     if (demoPassword !== '' && username.trim() === demoUsername && password === demoPassword) {
-      return this.startDemoAuth();
+      return flow.startDemoAuth();
     }
-    this.pendingUsername = username;
-    this.pendingPassword = password;
-    this.authCookieJar.clear();
-    this.lkCookieJar.clear();
-    this.authClient?.close();
-    this.lkClient?.close();
-    this.authClient = new SignInClient(this.deps.http);
-    this.lkClient = new SignInClient(this.deps.http);
+    return flow.startAuth(username, password);
+  }
 
+  submitOtp(otpFormJson: string, code: string): Promise<LkAuthState> {
+    return this.flow().submitOtp(otpFormJson, code);
+  }
+
+  /** Has the code sent by e-mail. Rejects on network errors and on an address off the sign-on server. */
+  resendOtpEmail(resendEmailAction: string): Promise<LkAuthState> {
+    return this.flow().resendOtpEmail(resendEmailAction);
+  }
+
+  /** A full sign-in with the saved credentials; a code may still be asked for. */
+  async silentReauth(): Promise<LkAuthState> {
+    const [username, password] = await Promise.all([
+      this.session.store.read(LK_KEYS.savedUsername),
+      this.session.store.read(LK_KEYS.savedPassword),
+    ]);
+    if (username === undefined || password === undefined) return credentials('Нет сохранённых данных');
+    return this.startAuth(username, password);
+  }
+
+  /** One operation's walk, whose writes a sign-out made since its start refuses. */
+  private flow(): SignInFlow {
+    return new SignInFlow(this.session, this.data, this.session.ticket());
+  }
+}
+
+/** The steps of one sign-in operation, on the shared session. */
+class SignInFlow {
+  constructor(
+    private readonly session: LkSession,
+    private readonly data: LkData,
+    private readonly ticket: SessionTicket,
+  ) {}
+
+  private get lk(): string {
+    return this.session.lk;
+  }
+
+  private get sso(): string {
+    return this.session.sso;
+  }
+
+  async startAuth(username: string, password: string): Promise<LkAuthState> {
+    const session = this.session;
     try {
+      // The stored jar is read before it is emptied, so that it cannot come back over this attempt.
+      await session.restoreAuthCookies();
+      if (!this.ticket.isCurrent) throw new SignedOutError();
+      session.pendingUsername = username;
+      session.pendingPassword = password;
+      session.authCookieJar.clear();
+      session.lkCookieJar.clear();
+      session.openSignInClients();
+      await session.persistAuthCookies(this.ticket);
+
       const csrf = jsonObjectOf(
         await this.portalRequest('GET', this.lk + '/elk/api/auth/csrf', { json: true }),
       );
@@ -134,7 +186,8 @@ export class LkAuth extends LkData {
         ]),
       });
       const location = signIn.location ?? '';
-      if (!location.includes(this.ssoHostName)) return credentials('Не удалось получить страницу входа');
+      if (!location.includes(this.session.ssoHostName))
+        return credentials('Не удалось получить страницу входа');
       const loginUrl = resolveUrl(location, signInUrl);
       const form = loginUrl === undefined ? undefined : await this.getLoginForm(loginUrl);
       if (!form) return credentials('Не удалось загрузить форму входа');
@@ -150,7 +203,7 @@ export class LkAuth extends LkData {
       if (!isJsonObject(form)) throw new RecordFormatError('The code form is not a JSON object');
       const { _action: target, ...fields } = form;
       if (typeof target !== 'string') throw new RecordFormatError('The code form has no action');
-      if (!this.isSsoUrl(target)) return otpError('Неверный код');
+      if (!this.session.isSsoUrl(target)) return otpError('Неверный код');
       const response = await this.ssoRequest('POST', target, {
         body: formBody([
           ['otp', code],
@@ -161,58 +214,53 @@ export class LkAuth extends LkData {
       if ((response.status === 302 || response.status === 303) && location.includes(CALLBACK_MARK)) {
         return await this.followNextAuthCallback(resolveOrThrow(location, target));
       }
-      return otpError('Неверный код');
+      // The realm's own word (an ended login session, say) tells more than a bare "wrong code".
+      const message = response.status === 200 ? pageMessage(bodyText(response)) : undefined;
+      return otpError(message ?? 'Неверный код');
     } catch (error) {
       return otpError('Ошибка сети: ' + shownMessage(error));
     }
   }
 
-  /** Has the code sent by e-mail. Rejects on network errors and on an address off the sign-on server. */
   async resendOtpEmail(resendEmailAction: string): Promise<LkAuthState> {
-    if (!this.isSsoUrl(resendEmailAction)) throw new ForeignAddressError();
+    if (!this.session.isSsoUrl(resendEmailAction)) throw new ForeignAddressError();
     const response = await this.ssoRequest('POST', resendEmailAction, { body: 'otp=&action=resend_email' });
     const page = bodyText(response);
     const action = formAction(page);
     const target = action === undefined ? undefined : resolveUrl(action, resendEmailAction);
     return new LkAuthState({
       step: LkAuthStep.otp,
-      otpFormJson: target === undefined ? undefined : codeFormJson(target, hiddenFields(page)),
+      otpFormJson: target === undefined ? undefined : codeFormJson(target, formFields(page)),
       resendEmailAction: resendAddress(page, resendEmailAction),
     });
   }
 
-  /** A full sign-in with the saved credentials; a code may still be asked for. */
-  async silentReauth(): Promise<LkAuthState> {
-    const [username, password] = await Promise.all([
-      this.store.read(LK_KEYS.savedUsername),
-      this.store.read(LK_KEYS.savedPassword),
-    ]);
-    if (username === undefined || password === undefined) return credentials('Нет сохранённых данных');
-    return this.startAuth(username, password);
-  }
-
   /** Demo mode: canned data from now until logout, without any request. */
   async startDemoAuth(): Promise<LkAuthState> {
-    const { demoUsername, demoPassword } = this.deps.config;
-    await this.store.write(LK_KEYS.demoMode, '1');
-    await this.store.write(LK_KEYS.savedUsername, demoUsername);
-    await this.store.write(LK_KEYS.savedPassword, demoPassword);
-    await this.store.write(LK_KEYS.sessionCookie, 'demo_session=1');
-    await this.store.write(LK_KEYS.userData, JSON.stringify({ demo: true }));
+    const { demoUsername, demoPassword } = this.session.deps.config;
+    try {
+      await this.ticket.write(LK_KEYS.demoMode, '1');
+      await this.ticket.write(LK_KEYS.savedUsername, demoUsername);
+      await this.ticket.write(LK_KEYS.savedPassword, demoPassword);
+      await this.ticket.write(LK_KEYS.sessionCookie, 'demo_session=1');
+      await this.ticket.write(LK_KEYS.userData, JSON.stringify({ demo: true }));
+    } catch (error) {
+      return credentials('Ошибка сети: ' + shownMessage(error));
+    }
     return new LkAuthState({ step: LkAuthStep.done });
   }
 
   /** Reaches an HTML form on the sign-on server, following at most 8 requests; undefined otherwise. */
-  async fetchForm(url: string): Promise<FormRecord | undefined> {
+  private async fetchForm(url: string): Promise<FormRecord | undefined> {
     let current = url;
     for (let request = 0; request < MAX_FORM_REQUESTS; request++) {
-      if (!this.isSsoUrl(current)) return undefined;
+      if (!this.session.isSsoUrl(current)) return undefined;
       const response = await this.ssoRequest('GET', current);
       if (response.status === 200) {
         const page = bodyText(response);
         const form = scrapeForm(page);
         const action = form && resolveUrl(form.action, current);
-        if (!form || action === undefined || !this.isSsoUrl(action)) return undefined;
+        if (!form || action === undefined || !this.session.isSsoUrl(action)) return undefined;
         return { action, body: page, fields: form.fields, url: current };
       }
       if (!isRedirect(response.status) || !response.location) return undefined;
@@ -224,12 +272,12 @@ export class LkAuth extends LkData {
   }
 
   /** The login form as "_action" followed by its hidden fields, or undefined. */
-  async getLoginForm(url: string): Promise<Map<string, string> | undefined> {
+  private async getLoginForm(url: string): Promise<Map<string, string> | undefined> {
     const record = await this.fetchForm(url);
     return record && new Map([['_action', record.action], ...record.fields]);
   }
 
-  async postCredentials(
+  private async postCredentials(
     form: ReadonlyMap<string, string>,
     username: string,
     password: string,
@@ -246,17 +294,17 @@ export class LkAuth extends LkData {
       if (codeTarget !== undefined) {
         return new LkAuthState({
           step: LkAuthStep.otp,
-          otpFormJson: codeFormJson(codeTarget, hiddenFields(page)),
+          otpFormJson: codeFormJson(codeTarget, formFields(page)),
           resendEmailAction: resendAddress(page, target),
         });
       }
-      return credentials(errorText(page) || 'Неверный логин или пароль');
+      return credentials(pageMessage(page) ?? 'Неверный логин или пароль');
     }
     if (response.status === 302 || response.status === 303) {
       const location = response.location ?? '';
       if (location.includes(CALLBACK_MARK))
         return this.followNextAuthCallback(resolveOrThrow(location, target));
-      if (location.includes(this.ssoHostName)) {
+      if (location.includes(this.session.ssoHostName)) {
         const next = resolveUrl(location, target);
         const state = next === undefined ? undefined : await this.getOtpState(next);
         if (state) return state;
@@ -267,7 +315,7 @@ export class LkAuth extends LkData {
   }
 
   /** The code form found by following a redirect of the credentials post (the page is not checked). */
-  async getOtpState(url: string): Promise<LkAuthState | undefined> {
+  private async getOtpState(url: string): Promise<LkAuthState | undefined> {
     const record = await this.fetchForm(url);
     if (!record) return undefined;
     return new LkAuthState({
@@ -278,7 +326,7 @@ export class LkAuth extends LkData {
   }
 
   /** Completes the sign-in on the portal: its callback chain, its session, tokens, the group, the credentials. */
-  async followNextAuthCallback(url: string): Promise<LkAuthState> {
+  private async followNextAuthCallback(url: string): Promise<LkAuthState> {
     try {
       let current = url;
       for (let request = 0; request < MAX_CALLBACK_REQUESTS; request++) {
@@ -288,7 +336,7 @@ export class LkAuth extends LkData {
       }
       const session = await this.portalRequest('GET', this.lk + '/elk/api/auth/session', { json: true });
       const body = bodyText(session);
-      await this.store.write(LK_KEYS.sessionCookie, this.lkCookieJar.header() ?? '');
+      await this.ticket.write(LK_KEYS.sessionCookie, this.session.lkCookieJar.header() ?? '');
       if (session.status === 200 && body.length > 2) await this.savePortalSession(body);
     } catch (error) {
       return credentials('Ошибка сессии: ' + shownMessage(error));
@@ -296,22 +344,23 @@ export class LkAuth extends LkData {
 
     await this.getSsoTokens();
     try {
-      const userData = await this.store.read(LK_KEYS.userData);
-      const document: unknown = userData === undefined ? undefined : JSON.parse(userData);
-      const group = isJsonObject(document) ? await this.groupFromElkPage(document) : undefined;
-      if (group !== undefined) await this.store.write(LK_KEYS.cachedGroup, group);
+      const userData = await this.session.store.read(LK_KEYS.userData);
+      const document = userData === undefined ? undefined : parseJson(userData);
+      const group = isJsonObject(document) ? await this.data.groupFromElkPage(document) : undefined;
+      if (group !== undefined) await this.ticket.write(LK_KEYS.cachedGroup, group);
     } catch {
       // The group is looked up again when the profile is shown.
     }
 
     try {
-      if (this.pendingUsername !== undefined && this.pendingPassword !== undefined) {
+      const { pendingUsername, pendingPassword } = this.session;
+      if (pendingUsername !== undefined && pendingPassword !== undefined) {
         await Promise.all([
-          this.store.write(LK_KEYS.savedUsername, this.pendingUsername),
-          this.store.write(LK_KEYS.savedPassword, this.pendingPassword),
+          this.ticket.write(LK_KEYS.savedUsername, pendingUsername),
+          this.ticket.write(LK_KEYS.savedPassword, pendingPassword),
         ]);
-        this.pendingUsername = undefined;
-        this.pendingPassword = undefined;
+        this.session.pendingUsername = undefined;
+        this.session.pendingPassword = undefined;
       }
     } catch (error) {
       return credentials('Ошибка сессии: ' + shownMessage(error));
@@ -321,19 +370,19 @@ export class LkAuth extends LkData {
 
   private async savePortalSession(body: string): Promise<void> {
     try {
-      const document: unknown = JSON.parse(body);
+      const document = parseJson(body);
       if (!isJsonObject(document)) return;
-      await this.store.write(LK_KEYS.userData, body);
+      await this.ticket.write(LK_KEYS.userData, body);
       const access = textOrUndefined(document, 'accessToken');
       if (access === undefined) return;
       const refresh = textOrUndefined(document, 'refreshToken');
       const expires = textOrUndefined(document, 'expires');
       const expiry =
-        (expires !== undefined ? isoMillis(expires) : undefined) ?? this.nowMs() + PORTAL_SESSION_MS;
+        (expires !== undefined ? isoMillis(expires) : undefined) ?? this.session.nowMs() + PORTAL_SESSION_MS;
       await Promise.all([
-        this.store.write(LK_KEYS.accessToken, access),
-        refresh !== undefined ? this.store.write(LK_KEYS.refreshToken, refresh) : undefined,
-        this.store.write(LK_KEYS.tokenExpiry, String(Math.trunc(expiry))),
+        this.ticket.write(LK_KEYS.accessToken, access),
+        refresh !== undefined ? this.ticket.write(LK_KEYS.refreshToken, refresh) : undefined,
+        this.ticket.write(LK_KEYS.tokenExpiry, String(Math.trunc(expiry))),
       ]);
     } catch {
       // A session document that cannot be read leaves the cookie session alone.
@@ -345,7 +394,7 @@ export class LkAuth extends LkData {
    * server's live session (PKCE, prompt=none), walking the redirect URIs in order; else the portal's
    * backend-for-frontend. Never rejects.
    */
-  async getSsoTokens(): Promise<void> {
+  private async getSsoTokens(): Promise<void> {
     try {
       for (const path of REDIRECT_URI_PATHS) {
         const redirectUri = this.lk + path;
@@ -364,9 +413,10 @@ export class LkAuth extends LkData {
         ]);
         const code = await this.authorizationCode(`${this.sso}${AUTH_PATH}?${query.toString()}`);
         if (code === undefined) continue;
-        const response = await this.deps.http.request({
+        const response = await this.session.deps.http.request({
           method: 'POST',
           url: this.sso + TOKEN_PATH,
+          timeoutMs: this.session.timeouts.request,
           headers: {
             'Content-Type': FORM_CONTENT_TYPE,
             Origin: this.lk,
@@ -382,7 +432,7 @@ export class LkAuth extends LkData {
           ]),
         });
         if (response.status === 200) {
-          await this.saveKcTokens(jsonObjectOf(response));
+          await this.session.saveKcTokens(jsonObjectOf(response), this.ticket);
           return;
         }
       }
@@ -399,41 +449,42 @@ export class LkAuth extends LkData {
       const location = response.location ?? '';
       if (!isRedirect(response.status) || location === '') return undefined;
       const code = URL.canParse(location) ? new URL(location) : undefined;
-      if (code && this.isPortalUrl(code.href) && code.searchParams.has('code')) {
+      if (code && this.session.isPortalUrl(code.href) && code.searchParams.has('code')) {
         return code.searchParams.get('code') ?? undefined;
       }
-      if (location.includes('error=') || location.includes(this.ssoHostName)) return undefined;
+      if (location.includes('error=') || location.includes(this.session.ssoHostName)) return undefined;
       current = resolveOrThrow(location, current);
     }
     return undefined;
   }
 
   /** 32 random bytes, base64url without padding: 43 characters. */
-  randomBase64(): string {
-    return base64UrlEncode(this.deps.random.bytes(32));
+  private randomBase64(): string {
+    return base64UrlEncode(this.session.deps.random.bytes(32));
   }
 
   /** Gets an access token through the portal's backend-for-frontend session. Never rejects. */
-  async tryBffSession(): Promise<void> {
+  private async tryBffSession(): Promise<void> {
     try {
       for (const path of BFF_SIGN_IN_PATHS) {
-        this.bffCookieJar.clear();
+        this.session.bffCookieJar.clear();
         let sessionSeen = false;
         let current = this.lk + path;
         for (let request = 0; request < MAX_BFF_REQUESTS; request++) {
-          const response = this.isSsoUrl(current)
+          const response = this.session.isSsoUrl(current)
             ? await this.ssoRequest('GET', current)
             : await this.portalRequest('GET', current, { jar: 'bff' });
-          if (this.bffCookieJar.names().some((name) => name.includes('bff-session'))) sessionSeen = true;
+          if (this.session.bffCookieJar.names().some((name) => name.includes('bff-session')))
+            sessionSeen = true;
           if (!isRedirect(response.status) || !response.location) break;
           current = resolveOrThrow(response.location, current);
         }
-        if (!sessionSeen && this.bffCookieJar.size === 0) continue;
+        if (!sessionSeen && this.session.bffCookieJar.size === 0) continue;
         for (const tokenPath of BFF_TOKEN_PATHS) {
           const token = await this.bffToken(this.lk + tokenPath);
           if (token !== undefined) {
-            await this.store.write(LK_KEYS.accessToken, token);
-            await this.store.write(LK_KEYS.tokenExpiry, String(this.nowMs() + PORTAL_SESSION_MS));
+            await this.ticket.write(LK_KEYS.accessToken, token);
+            await this.ticket.write(LK_KEYS.tokenExpiry, String(this.session.nowMs() + PORTAL_SESSION_MS));
             return;
           }
         }
@@ -446,17 +497,18 @@ export class LkAuth extends LkData {
 
   private async bffToken(url: string): Promise<string | undefined> {
     const headers: Headers = {};
-    this.setBffCookies(headers, url);
+    this.session.setBffCookies(headers, url);
     Object.assign(headers, {
       'User-Agent': SHORT_USER_AGENT,
       Accept: 'application/json',
       'Accept-Language': 'ru',
     });
-    const response = await this.signInClients().lk.request({ method: 'GET', url, headers });
-    this.saveBffCookies(response);
+    const response = await this.session.signInClients().lk.request({ method: 'GET', url, headers });
+    this.checkSignedIn();
+    this.session.saveBffCookies(response);
     if (response.status !== 200) return undefined;
     try {
-      const document: unknown = JSON.parse(bodyText(response));
+      const document = parseJson(bodyText(response));
       if (!isJsonObject(document)) return undefined;
       const direct = textOrUndefined(document, 'access_token') ?? textOrUndefined(document, 'accessToken');
       if (direct !== undefined) return direct;
@@ -467,10 +519,9 @@ export class LkAuth extends LkData {
     }
   }
 
-  private signInClients(): { auth: SignInClient; lk: SignInClient } {
-    this.authClient ??= new SignInClient(this.deps.http);
-    this.lkClient ??= new SignInClient(this.deps.http);
-    return { auth: this.authClient, lk: this.lkClient };
+  /** Stops the walk once the account has signed out since it began: its answers belong to nobody now. */
+  private checkSignedIn(): void {
+    if (!this.ticket.isCurrent) throw new SignedOutError();
   }
 
   /**
@@ -482,12 +533,15 @@ export class LkAuth extends LkData {
     url: string,
     init: { body?: string } = {},
   ): Promise<HttpResponse> {
-    if (init.body !== undefined && !this.isSsoUrl(url)) throw new ForeignAddressError();
-    const headers = this.ua();
+    if (init.body !== undefined && !this.session.isSsoUrl(url)) throw new ForeignAddressError();
+    const headers = this.session.ua();
     if (init.body !== undefined) headers['Content-Type'] = FORM_CONTENT_TYPE;
-    this.setAuthCookies(headers, url);
-    const response = await this.signInClients().auth.request({ method, url, headers, ...init });
-    this.saveAuthCookies(response);
+    await this.session.restoreAuthCookies();
+    this.session.setAuthCookies(headers, url);
+    const response = await this.session.signInClients().auth.request({ method, url, headers, ...init });
+    this.checkSignedIn();
+    this.session.saveAuthCookies(response);
+    await this.session.persistAuthCookies(this.ticket);
     return response;
   }
 
@@ -497,19 +551,20 @@ export class LkAuth extends LkData {
     url: string,
     init: { body?: string; json?: boolean; jar?: 'lk' | 'bff' } = {},
   ): Promise<HttpResponse> {
-    const headers = this.ua(init.json ?? false);
+    const headers = this.session.ua(init.json ?? false);
     if (init.body !== undefined) headers['Content-Type'] = FORM_CONTENT_TYPE;
     const bff = init.jar === 'bff';
-    if (bff) this.setBffCookies(headers, url);
-    else this.setLkCookies(headers, url);
-    const response = await this.signInClients().lk.request({
+    if (bff) this.session.setBffCookies(headers, url);
+    else this.session.setLkCookies(headers, url);
+    const response = await this.session.signInClients().lk.request({
       method,
       url,
       headers,
       ...(init.body !== undefined ? { body: init.body } : {}),
     });
-    if (bff) this.saveBffCookies(response);
-    else this.saveLkCookies(response);
+    this.checkSignedIn();
+    if (bff) this.session.saveBffCookies(response);
+    else this.session.saveLkCookies(response);
     return response;
   }
 }
@@ -557,11 +612,29 @@ function isoMillis(text: string): number | undefined {
 
 /**
  * An error's text as the student may see it: any address in it is cut down to its origin, so that no
- * code, token or session parameter of a URL can leave the device inside a message.
+ * code, token or session parameter of a URL can leave the device inside a message. An address is what
+ * /[a-z][a-z0-9+.-]*:\/\/[^\s"'<>]* (case-insensitive) would match; it is found from each "://" instead,
+ * since that expression retries every letter of a long word and takes quadratic time on it. A scheme
+ * cannot hold ":", so the stretches read back from different "://" never overlap: one pass in all.
  */
 export function shownMessage(error: unknown): string {
   const text = error instanceof Error ? error.message : String(error);
-  return text.replace(/[a-z][a-z0-9+.-]*:\/\/[^\s"'<>]*/gi, (url) =>
-    URL.canParse(url) ? new URL(url).origin : '…',
-  );
+  let out = '';
+  let copied = 0;
+  for (let mark = text.indexOf('://'); mark >= 0; mark = text.indexOf('://', Math.max(mark + 1, copied))) {
+    let start = mark;
+    while (start > copied && SCHEME_CHAR.test(text.charAt(start - 1))) start--;
+    while (start < mark && !LETTER.test(text.charAt(start))) start++;
+    if (start === mark) continue;
+    let end = mark + 3;
+    while (end < text.length && !ADDRESS_END.test(text.charAt(end))) end++;
+    const url = text.slice(start, end);
+    out += text.slice(copied, start) + (URL.canParse(url) ? new URL(url).origin : '…');
+    copied = end;
+  }
+  return out + text.slice(copied);
 }
+
+const SCHEME_CHAR = /^[a-z0-9+.-]$/i;
+const LETTER = /^[a-z]$/i;
+const ADDRESS_END = /^[\s"'<>]$/;

@@ -6,7 +6,7 @@ import { SeededRandom } from '../platform/random';
 import { MemorySecureStore } from '../platform/secure-store';
 import { base64UrlEncode } from './base64url';
 import { LkData, academicYearOf, decodedBody } from './lk-data';
-import { LK_KEYS } from './lk-session';
+import { LK_KEYS, LkSession } from './lk-session';
 import { PROFILE_PAGE_GROUP_RULES, groupFromProfilePage } from './profile-page';
 
 const SSO = 'http://sso.localhost:8702';
@@ -22,13 +22,15 @@ function data(stored: Record<string, string>, answer: (request: HttpRequest) => 
   const secure = new MemorySecureStore();
   for (const [key, value] of Object.entries(stored)) secure.entries.set(key, value);
   const http = new MemoryHttpClient(answer);
-  const lk = new LkData({
-    http,
-    secure,
-    clock: new ManualClock('2025-03-03T10:00:00'),
-    random: new SeededRandom(),
-    config: { ssoBaseUrl: SSO, lkBaseUrl: LK, demoUsername: 'demo', demoPassword: '' },
-  });
+  const lk = new LkData(
+    new LkSession({
+      http,
+      secure,
+      clock: new ManualClock('2025-03-03T10:00:00'),
+      random: new SeededRandom(),
+      config: { ssoBaseUrl: SSO, lkBaseUrl: LK, demoUsername: 'demo', demoPassword: '' },
+    }),
+  );
   return { lk, http };
 }
 

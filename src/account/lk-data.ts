@@ -1,10 +1,17 @@
 import { headerValue, type HttpResponse } from '../platform/http-client';
-import { RecordFormatError, isJsonObject, type JsonObject, type JsonValue } from '../schedule/models';
+import {
+  RecordFormatError,
+  isJsonObject,
+  parseJson,
+  textFormOf,
+  type JsonObject,
+  type JsonValue,
+} from '../shared/json-fields';
 import { jwtPayload } from './jwt';
 import { DEMO_GRADE_YEARS, demoGrades, demoProfile, demoStudentId, demoStudyPlan } from './lk-demo';
 import { LkAuthException, LkDataError } from './lk-exception';
 import { GradeBook, StudentId, StudentProfile, StudyPlan } from './lk-models';
-import { LK_KEYS, LkSession, parseJson, type Headers } from './lk-session';
+import { LK_KEYS, type Headers, type LkSession } from './lk-session';
 import { groupFromProfilePage } from './profile-page';
 import { USERINFO_PATH } from './sso-paths';
 
@@ -15,23 +22,34 @@ const BARCODE_PATH = '/elk/assets/studentsIdBarcode.svg';
 const STUDY_PLAN_PATH = '/elk/api/study-plans/student';
 const PROFILE_PAGE_PATH = '/elk/profile/STUDENT/';
 
-const DATA_TIMEOUT_MS = 15_000;
-const USERINFO_TIMEOUT_MS = 8_000;
-const PROFILE_PAGE_TIMEOUT_MS = 10_000;
 const MAX_DATA_REDIRECTS = 5;
 
 /**
  * The account data client: profile, grade book, student card, barcode and study plan, with the demo data
  * answered without any request. A 401 or 403 rejects with LkAuthException "Session expired"; another
  * status with LkDataError; time-outs, transport errors, malformed JSON and mistyped required members
- * reject as they are.
+ * reject as they are. Every request has an overall time limit, the profile's included.
  */
-export class LkData extends LkSession {
+export class LkData {
+  constructor(private readonly session: LkSession) {}
+
+  private get store() {
+    return this.session.store;
+  }
+
+  private get lk(): string {
+    return this.session.lk;
+  }
+
+  private isDemoMode(): Promise<boolean> {
+    return this.session.isDemoMode();
+  }
+
   async getProfile(): Promise<StudentProfile> {
     if (await this.isDemoMode()) return demoProfile();
     let profile: StudentProfile | undefined;
     try {
-      const response = await this.dataGet(this.lk + PROFILE_PATH, await this.headers());
+      const response = await this.dataGet(this.lk + PROFILE_PATH, await this.session.headers());
       if (response.status === 200) profile = StudentProfile.fromJson(parseJson(decodedBody(response)));
     } catch {
       // The session document below still knows the student.
@@ -59,8 +77,7 @@ export class LkData extends LkSession {
     if (userData === undefined) throw new LkDataError('Нет данных профиля');
     const session = parseObject(userData);
     const ext = extendedUserData(session);
-    const idText =
-      session['userId'] === undefined || session['userId'] === null ? '0' : textForm(session['userId']);
+    const idText = textFormOf(session['userId']) ?? '0';
     const userId = /^[+-]?\d+$/.test(idText) ? Number(idText) : 0;
     const firstName = textOf(ext, 'firstName') ?? '';
     const lastName = textOf(ext, 'lastName') ?? '';
@@ -110,9 +127,9 @@ export class LkData extends LkSession {
     if (token === undefined) return undefined;
     try {
       const response = await this.dataGet(
-        this.sso + USERINFO_PATH,
+        this.session.sso + USERINFO_PATH,
         { Authorization: `Bearer ${token}`, Accept: 'application/json' },
-        USERINFO_TIMEOUT_MS,
+        this.session.timeouts.userInfo,
       );
       if (response.status !== 200) return undefined;
       const info = parseObject(decodedBody(response));
@@ -129,14 +146,14 @@ export class LkData extends LkSession {
       const first: JsonValue | undefined = Array.isArray(roles) ? roles[0] : undefined;
       const profileKey = isJsonObject(first) ? first['baseProfileId'] : undefined;
       if (profileKey === undefined || profileKey === null) return undefined;
-      const segment = textForm(profileKey);
+      const segment = textFormOf(profileKey) ?? '';
       // The key comes from the portal's answer: it stays one path segment under the profile pages.
       if (segment === '' || segment === '.' || segment === '..') return undefined;
-      const headers = { ...(await this.elkHeaders()), Accept: 'text/html,application/xhtml+xml,*/*' };
+      const headers = { ...(await this.session.elkHeaders()), Accept: 'text/html,application/xhtml+xml,*/*' };
       const response = await this.dataGet(
         this.lk + PROFILE_PAGE_PATH + encodeURIComponent(segment),
         headers,
-        PROFILE_PAGE_TIMEOUT_MS,
+        this.session.timeouts.profilePage,
       );
       if (response.status !== 200) return undefined;
       return groupFromProfilePage(decodedBody(response));
@@ -150,10 +167,9 @@ export class LkData extends LkSession {
     if (await this.isDemoMode()) return [...DEMO_GRADE_YEARS];
     const response = await this.dataGet(
       `${this.lk}${GRADES_API}/student-gradebook-entry/years`,
-      await this.apiHeaders(),
-      DATA_TIMEOUT_MS,
+      await this.session.apiHeaders(),
     );
-    if (response.status !== 200) return [academicYearOf(this.deps.clock.now())];
+    if (response.status !== 200) return [academicYearOf(this.session.deps.clock.now())];
     const years = parseJson(decodedBody(response));
     if (!Array.isArray(years) || !years.every((y) => Number.isInteger(y))) {
       throw new RecordFormatError('The grade book years are not a list of integers');
@@ -166,15 +182,14 @@ export class LkData extends LkSession {
     if (!Number.isSafeInteger(year)) throw new RangeError(`Not a year: ${year}`);
     const response = await this.dataGet(
       `${this.lk}${GRADES_API}/student-gradebook-entry/year/${year}/detail`,
-      await this.apiHeaders(),
-      DATA_TIMEOUT_MS,
+      await this.session.apiHeaders(),
     );
     return GradeBook.fromJson(parseJson(acceptedBody(response, 'Grades error ')));
   }
 
   async getStudentId(): Promise<StudentId> {
     if (await this.isDemoMode()) return demoStudentId();
-    const response = await this.dataGet(this.lk + STUDENT_ID_PATH, await this.elkHeaders(), DATA_TIMEOUT_MS);
+    const response = await this.dataGet(this.lk + STUDENT_ID_PATH, await this.session.elkHeaders());
     return StudentId.fromJson(parseJson(acceptedBody(response, 'Student ID error ')));
   }
 
@@ -182,7 +197,7 @@ export class LkData extends LkSession {
   async getBarcodeSvg(): Promise<string | undefined> {
     if (await this.isDemoMode()) return undefined;
     try {
-      const response = await this.dataGet(this.lk + BARCODE_PATH, await this.elkHeaders(), DATA_TIMEOUT_MS);
+      const response = await this.dataGet(this.lk + BARCODE_PATH, await this.session.elkHeaders());
       return response.status === 200 ? decodedBody(response) : undefined;
     } catch {
       return undefined;
@@ -191,19 +206,23 @@ export class LkData extends LkSession {
 
   async getStudyPlan(): Promise<StudyPlan> {
     if (await this.isDemoMode()) return demoStudyPlan();
-    const response = await this.dataGet(this.lk + STUDY_PLAN_PATH, await this.elkHeaders(), DATA_TIMEOUT_MS);
+    const response = await this.dataGet(this.lk + STUDY_PLAN_PATH, await this.session.elkHeaders());
     return StudyPlan.fromJson(parseJson(acceptedBody(response, 'Study plan error ')));
   }
 
   /** A one-off GET: redirects followed (at most 5), no cookie jar, the session in the headers. */
-  protected dataGet(url: string, headers: Headers, timeoutMs?: number): Promise<HttpResponse> {
-    return this.deps.http.request({
+  private dataGet(
+    url: string,
+    headers: Headers,
+    timeoutMs = this.session.timeouts.request,
+  ): Promise<HttpResponse> {
+    return this.session.deps.http.request({
       method: 'GET',
       url,
       headers,
       followRedirects: true,
       maxRedirects: MAX_DATA_REDIRECTS,
-      ...(timeoutMs !== undefined ? { timeoutMs } : {}),
+      timeoutMs,
     });
   }
 }
@@ -256,14 +275,6 @@ function textOf(json: JsonObject, key: string): string | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') throw new RecordFormatError(`"${key}" is not a text`);
   return value;
-}
-
-function textForm(value: JsonValue): string {
-  return typeof value === 'string'
-    ? value
-    : typeof value === 'object'
-      ? JSON.stringify(value)
-      : String(value);
 }
 
 /** The first of a non-empty "groups" list, else the first present text of the other keys. */

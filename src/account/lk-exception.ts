@@ -27,3 +27,11 @@ export class LkDataError extends Error {
     super(message);
   }
 }
+
+/** The account signed out while an operation was under way; what it would still have written is dropped. */
+export class SignedOutError extends Error {
+  override readonly name = 'SignedOutError';
+  constructor() {
+    super('Signed out');
+  }
+}

@@ -8,6 +8,7 @@ import {
   requiredInteger,
   requiredList,
   requiredText,
+  textFormOf,
   type JsonObject,
   type JsonValue,
 } from '../shared/json-fields';
@@ -21,13 +22,7 @@ function textsOf(list: JsonValue[], key: string): string[] {
 
 /** The text form of any member: texts as they are, numbers as decimal digits, others as JSON. */
 function anyText(json: JsonObject, key: string): string | undefined {
-  const value = json[key];
-  if (value === undefined || value === null) return undefined;
-  return typeof value === 'string'
-    ? value
-    : typeof value === 'object'
-      ? JSON.stringify(value)
-      : String(value);
+  return textFormOf(json[key]);
 }
 
 type Fields<T> = { readonly [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]: T[K] };

@@ -155,25 +155,36 @@ describe('LkService', () => {
       expect(await account().service.startAuth(user.username, user.password)).toMatchObject({ step: 'otp' });
     });
 
+    it.each(['field', 'box', 'box-with-icon', 'legacy-box'] as const)(
+      "yields the realm's own message for a refused password and a refused code shown as %s",
+      async (errorStyle) => {
+        sims().sso.control.setVariant({ errorStyle });
+        const { service } = account();
+        const user = student();
+        expect(await service.startAuth(user.username, 'wrong')).toMatchObject({
+          step: 'credentials',
+          error: 'Неправильное имя пользователя или пароль.',
+        });
+        const otp = await service.startAuth(user.username, user.password);
+        expect(await service.submitOtp(otp.otpFormJson ?? '', '000000x')).toMatchObject({
+          step: 'otp',
+          error: 'Неверный код аутентификатора.',
+        });
+      },
+    );
+
+    it("yields the realm's message when the login session ended before the code came", async () => {
+      const { service } = account();
+      const user = student();
+      const otp = await service.startAuth(user.username, user.password);
+      sims().sso.control.expireSessions();
+      expect(await service.submitOtp(otp.otpFormJson ?? '', codeFor(user))).toMatchObject({
+        step: 'otp',
+        error: 'Сессия завершена. Пожалуйста, войдите снова.',
+      });
+    });
+
     it.each<[string, Partial<SsoVariant>, boolean, string]>([
-      [
-        'a refused password shown under the field',
-        { errorStyle: 'field' },
-        false,
-        'Неверный логин или пароль',
-      ],
-      [
-        'a refused password in a box',
-        { errorStyle: 'box' },
-        false,
-        'Неправильное имя пользователя или пароль.',
-      ],
-      [
-        'a refused password in an old theme box',
-        { errorStyle: 'legacy-box' },
-        false,
-        'Неправильное имя пользователя или пароль.',
-      ],
       ['a code page without any action', { otpPageWithoutAction: true }, true, 'Неверный логин или пароль'],
       [
         'a login form behind eight redirects',
@@ -253,7 +264,10 @@ describe('LkService', () => {
 
     it('attempts a real sign-in when the demo name comes with another password', async () => {
       const state = await account().service.startAuth('demo', 'not-the-demo-password');
-      expect(state).toMatchObject({ step: 'credentials', error: 'Неверный логин или пароль' });
+      expect(state).toMatchObject({
+        step: 'credentials',
+        error: 'Неправильное имя пользователя или пароль.',
+      });
       expect(
         sims()
           .sso.control.requests()
@@ -269,7 +283,11 @@ describe('LkService', () => {
       const otp = await service.startAuth(user.username, user.password);
       const wrong = codeFor(user) === '000000' ? '111111' : '000000';
       expect(await service.submitOtp(otp.otpFormJson ?? '', wrong)).toEqual(
-        expect.objectContaining({ step: 'otp', error: 'Неверный код', otpFormJson: undefined }),
+        expect.objectContaining({
+          step: 'otp',
+          error: 'Неверный код аутентификатора.',
+          otpFormJson: undefined,
+        }),
       );
     });
 
@@ -385,7 +403,7 @@ describe('LkService', () => {
       const { service, secure } = account();
       expect(await signIn(service)).toMatchObject({ step: 'done' });
       expect([...secure.entries.keys()].sort()).toEqual(
-        [LK_KEYS.sessionCookie, LK_KEYS.savedUsername, LK_KEYS.savedPassword].sort(),
+        [LK_KEYS.sessionCookie, LK_KEYS.savedUsername, LK_KEYS.savedPassword, LK_KEYS.ssoCookies].sort(),
       );
     });
   });
@@ -438,7 +456,9 @@ describe('LkService', () => {
         expect(secure.entries.has(key)).toBe(false);
       }
       expect(await service.hasCredentials()).toBe(true);
-      await expect(service.apiHeaders()).rejects.toThrow(new LkAuthException('Нет токена – войдите снова'));
+      await expect(service.getGradeYears()).rejects.toThrow(
+        new LkAuthException('Нет токена – войдите снова'),
+      );
     });
 
     it('spends the refresh token once when several callers need a fresh token at the same time', async () => {
@@ -480,12 +500,12 @@ describe('LkService', () => {
       const { service } = account();
       const user = student();
       await service.startAuth(user.username, user.password);
-      const before = service.authCookies;
+      const before = await service.authCookies();
       const names = [...before.keys()];
       expect(names.length).toBeGreaterThan(0);
       await service.startAuth(user.username, user.password);
       expect([...before.keys()]).toEqual(names);
-      expect(service.authCookies).not.toBe(before);
+      expect(await service.authCookies()).not.toBe(before);
     });
   });
 
@@ -493,7 +513,7 @@ describe('LkService', () => {
     it('sends the sign-on cookies only to the sign-on server and the portal cookies only to the portal', async () => {
       const { service, secure } = account();
       await signIn(service);
-      const ssoNames = [...service.authCookies.keys()];
+      const ssoNames = [...(await service.authCookies()).keys()];
       const portalNames = cookieNames(secure.entries.get(LK_KEYS.sessionCookie));
       expect(ssoNames).toContain('KEYCLOAK_IDENTITY');
       for (const r of sims().portal.control.requests()) {
@@ -665,7 +685,6 @@ describe('LkService', () => {
         new LkAuthException('Нет токена – войдите снова'),
       );
       await expect(service.getStudyPlan()).rejects.toThrow(new LkAuthException('No session'));
-      await expect(service.headers()).rejects.toThrow(new LkAuthException('Not authenticated'));
       await expect(service.getProfile()).rejects.toThrow(new LkDataError('Нет данных профиля'));
       expect(await service.getBarcodeSvg()).toBeUndefined();
       expect((http as WatchedHttp).requests).toEqual([]);

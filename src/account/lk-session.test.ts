@@ -162,6 +162,7 @@ describe('LkSession', () => {
           LK_KEYS.savedPassword,
           LK_KEYS.demoMode,
           LK_KEYS.orgStudentId,
+          LK_KEYS.ssoCookies,
         ].sort(),
       );
     });

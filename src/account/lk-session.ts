@@ -3,12 +3,16 @@ import type { Clock } from '../platform/clock';
 import { bodyText, type HttpClient, type HttpResponse } from '../platform/http-client';
 import type { RandomSource } from '../platform/random';
 import type { SecureStore } from '../platform/secure-store';
-import { RecordFormatError, isJsonObject, type JsonObject } from '../schedule/models';
+import { RecordFormatError, isJsonObject, parseJson, type JsonObject } from '../shared/json-fields';
 import { CookieJar, sameOrigin } from './cookie-jar';
 import { FORM_CONTENT_TYPE, formBody } from './form-encoding';
 import { jwtPayload } from './jwt';
-import { LkAuthException } from './lk-exception';
-import type { SignInClient } from './sign-in-client';
+import { LkAuthException, SignedOutError } from './lk-exception';
+import { SignInClient } from './sign-in-client';
+import { TOKEN_PATH } from './sso-paths';
+
+export { parseJson } from '../shared/json-fields';
+export { TOKEN_PATH };
 
 /** Every key of the account in the encrypted store. */
 export const LK_KEYS = {
@@ -27,6 +31,12 @@ export const LK_KEYS = {
   savedPassword: 'lk_saved_password',
   /** "1" while demo mode is on. */
   demoMode: 'lk_demo_mode',
+  /**
+   * The sign-on server's cookies as a JSON list of [name, value] pairs in jar order. Kept as a browser
+   * keeps its cookies, so that the sign-on session (and with it the attendance portal's sign-on) outlives
+   * a restart of the app; written whenever a sign-on answer changes them.
+   */
+  ssoCookies: 'lk_sso_cookies',
   /** The attendance portal's student number (written by the attendance client). */
   orgStudentId: 'org_student_id',
 } as const;
@@ -37,11 +47,20 @@ export const SHORT_USER_AGENT = 'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537
 export const FULL_USER_AGENT =
   'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
 
-import { TOKEN_PATH } from './sso-paths';
-
-export { TOKEN_PATH };
 const REFRESH_MARGIN_MS = 120_000;
-const REFRESH_TIMEOUT_MS = 15_000;
+
+/**
+ * Overall time limits of the account's requests, in milliseconds. `request` bounds every sign-in step, the
+ * token calls and every data request, so that a server that never answers ends in an error instead of a
+ * spinner; the two group sources keep their shorter limits.
+ */
+export interface LkTimeouts {
+  readonly request: number;
+  readonly userInfo: number;
+  readonly profilePage: number;
+}
+
+export const LK_TIMEOUTS: LkTimeouts = { request: 15_000, userInfo: 8_000, profilePage: 10_000 };
 
 export interface LkServiceDeps {
   readonly http: HttpClient;
@@ -49,57 +68,157 @@ export interface LkServiceDeps {
   readonly clock: Clock;
   readonly random: RandomSource;
   readonly config: Pick<AppConfig, 'ssoBaseUrl' | 'lkBaseUrl' | 'demoUsername' | 'demoPassword'>;
+  readonly timeouts?: Partial<LkTimeouts>;
 }
 
 export type Headers = Record<string, string>;
 
 /**
- * The account session: the encrypted keys, the three cookie jars, the sign-in clients, the header sets of
- * the data requests, token expiry with refresh, and sign-out. The sign-in flow and the data client build
- * on it; LkService is the one public face of all three.
+ * The store writes of one operation (a sign-in step, a token refresh). Taken when the operation starts;
+ * once the account has signed out since, every write is refused with SignedOutError, so nothing that was
+ * on the wire before a sign-out leaves anything behind after it.
+ */
+export class SessionTicket {
+  constructor(
+    private readonly session: LkSession,
+    private readonly generation: number,
+  ) {}
+
+  get isCurrent(): boolean {
+    return this.session.generation === this.generation;
+  }
+
+  write(key: string, value: string): Promise<void> {
+    return this.session.guarded(this.generation, () => this.session.store.write(key, value));
+  }
+
+  delete(key: string): Promise<void> {
+    return this.session.guarded(this.generation, () => this.session.store.delete(key));
+  }
+}
+
+/**
+ * The account session, one object handed to the sign-in and to the data client: the encrypted keys, the
+ * three cookie jars (the sign-on one kept in the store), the sign-in clients, the header sets of the data
+ * requests, token expiry with refresh, and sign-out.
  */
 export class LkSession {
-  protected readonly ssoOrigin: string;
-  protected readonly lkOrigin: string;
-  protected readonly ssoHostName: string;
-  protected readonly authCookieJar: CookieJar;
-  protected readonly lkCookieJar: CookieJar;
-  protected readonly bffCookieJar: CookieJar;
-  protected authClient: SignInClient | undefined;
-  protected lkClient: SignInClient | undefined;
-  protected pendingUsername: string | undefined;
-  protected pendingPassword: string | undefined;
+  readonly ssoOrigin: string;
+  readonly lkOrigin: string;
+  readonly ssoHostName: string;
+  readonly timeouts: LkTimeouts;
+  readonly authCookieJar: CookieJar;
+  readonly lkCookieJar: CookieJar;
+  readonly bffCookieJar: CookieJar;
+  pendingUsername: string | undefined;
+  pendingPassword: string | undefined;
+  private clients: { auth: SignInClient; lk: SignInClient } | undefined;
   private readonly logoutResets = new Set<() => void>();
   private refreshing: Promise<string | undefined> | undefined;
+  /** Bumped by sign-out; operations that began before it may no longer write. */
+  private generationCount = 0;
+  private readonly writesUnderWay = new Set<Promise<unknown>>();
+  private restoring: Promise<void> | undefined;
+  /** The sign-on cookies as last written to (or read from) the store. */
+  private storedAuthCookies: string | undefined;
 
-  constructor(protected readonly deps: LkServiceDeps) {
+  constructor(readonly deps: LkServiceDeps) {
     this.ssoOrigin = new URL(deps.config.ssoBaseUrl).origin;
     this.lkOrigin = new URL(deps.config.lkBaseUrl).origin;
     this.ssoHostName = new URL(deps.config.ssoBaseUrl).hostname;
+    this.timeouts = { ...LK_TIMEOUTS, ...deps.timeouts };
     this.authCookieJar = new CookieJar(this.ssoOrigin);
     this.lkCookieJar = new CookieJar(this.lkOrigin);
     this.bffCookieJar = new CookieJar(this.lkOrigin);
   }
 
-  protected get store(): SecureStore {
+  get store(): SecureStore {
     return this.deps.secure;
   }
 
-  protected get sso(): string {
+  get sso(): string {
     return this.deps.config.ssoBaseUrl;
   }
 
-  protected get lk(): string {
+  get lk(): string {
     return this.deps.config.lkBaseUrl;
   }
 
-  protected nowMs(): number {
+  get generation(): number {
+    return this.generationCount;
+  }
+
+  nowMs(): number {
     return this.deps.clock.now().getTime();
   }
 
+  /** The writes of an operation that starts now. */
+  ticket(): SessionTicket {
+    return new SessionTicket(this, this.generationCount);
+  }
+
+  /** Runs a store change of an operation of `generation`, unless a sign-out came in between. */
+  guarded(generation: number, change: () => Promise<void>): Promise<void> {
+    if (generation !== this.generationCount) return Promise.reject(new SignedOutError());
+    const write = change();
+    this.writesUnderWay.add(write);
+    const settled = () => this.writesUnderWay.delete(write);
+    write.then(settled, settled);
+    return write;
+  }
+
   /** A copy of the single sign-on cookies as they are now (for the attendance portal's sign-on). */
-  get authCookies(): ReadonlyMap<string, string> {
+  async authCookies(): Promise<ReadonlyMap<string, string>> {
+    await this.restoreAuthCookies();
     return this.authCookieJar.snapshot();
+  }
+
+  /** Fills the sign-on jar from the store once per start, before anything else uses it. */
+  restoreAuthCookies(): Promise<void> {
+    this.restoring ??= this.readStoredAuthCookies(this.generationCount);
+    return this.restoring;
+  }
+
+  private async readStoredAuthCookies(generation: number): Promise<void> {
+    const text = await this.store.read(LK_KEYS.ssoCookies);
+    if (text === undefined || generation !== this.generationCount || this.authCookieJar.size > 0) return;
+    try {
+      this.authCookieJar.load(cookiePairsOf(parseJson(text)));
+      this.storedAuthCookies = text;
+    } catch {
+      // An unreadable jar is no jar: the next sign-in fills a new one.
+    }
+  }
+
+  /** Writes the sign-on jar to the store when it differs from what is there. */
+  async persistAuthCookies(ticket: SessionTicket): Promise<void> {
+    const text =
+      this.authCookieJar.size === 0 ? undefined : JSON.stringify([...this.authCookieJar.snapshot()]);
+    if (text === this.storedAuthCookies) return;
+    if (text === undefined) await ticket.delete(LK_KEYS.ssoCookies);
+    else await ticket.write(LK_KEYS.ssoCookies, text);
+    this.storedAuthCookies = text;
+  }
+
+  /** The clients of the sign-in under way, created on first use. */
+  signInClients(): { auth: SignInClient; lk: SignInClient } {
+    this.clients ??= this.newClients();
+    return this.clients;
+  }
+
+  /** Closes the clients of an earlier sign-in, failing whatever it still has under way, and opens new ones. */
+  openSignInClients(): void {
+    this.clients?.auth.close();
+    this.clients?.lk.close();
+    this.clients = this.newClients();
+  }
+
+  private newClients(): { auth: SignInClient; lk: SignInClient } {
+    const { http } = this.deps;
+    return {
+      auth: new SignInClient(http, this.timeouts.request),
+      lk: new SignInClient(http, this.timeouts.request),
+    };
   }
 
   /**
@@ -126,13 +245,27 @@ export class LkSession {
   }
 
   /** Forgets the session (cookie and tokens) but keeps what silent re-authentication needs. */
-  async expireSession(): Promise<void> {
-    await Promise.all(SESSION_KEYS.map((key) => this.store.delete(key)));
+  async expireSession(ticket: SessionTicket = this.ticket()): Promise<void> {
+    await Promise.all(SESSION_KEYS.map((key) => ticket.delete(key)));
   }
 
-  /** Forgets every key of the account and has every registered client drop its session. */
+  /**
+   * Forgets every key of the account and has every registered client drop its session. Whatever was
+   * under way stops here: the sign-in clients are closed, the jars emptied, and writes already issued are
+   * let finish before the keys go, so that none of them lands after.
+   */
   async logout(): Promise<void> {
+    this.generationCount++;
+    this.clients?.auth.close();
+    this.clients?.lk.close();
+    this.refreshing = undefined;
+    this.restoring = Promise.resolve();
+    this.storedAuthCookies = undefined;
+    this.pendingUsername = undefined;
+    this.pendingPassword = undefined;
+    for (const jar of [this.authCookieJar, this.lkCookieJar, this.bffCookieJar]) jar.clear();
     try {
+      await Promise.allSettled([...this.writesUnderWay]);
       await Promise.all(Object.values(LK_KEYS).map((key) => this.store.delete(key)));
     } finally {
       for (const reset of this.logoutResets) reset();
@@ -158,13 +291,15 @@ export class LkSession {
    * under way share it, so that one refresh token is never spent twice.
    */
   refreshTokens(): Promise<string | undefined> {
-    this.refreshing ??= this.refreshOnce().finally(() => {
-      this.refreshing = undefined;
-    });
-    return this.refreshing;
+    const refresh: Promise<string | undefined> = (this.refreshing ??= this.refreshOnce(this.ticket()).finally(
+      () => {
+        if (this.refreshing === refresh) this.refreshing = undefined;
+      },
+    ));
+    return refresh;
   }
 
-  private async refreshOnce(): Promise<string | undefined> {
+  private async refreshOnce(ticket: SessionTicket): Promise<string | undefined> {
     const [refreshToken, accessToken] = await Promise.all([
       this.store.read(LK_KEYS.refreshToken),
       this.store.read(LK_KEYS.accessToken),
@@ -179,19 +314,21 @@ export class LkSession {
         ['client_id', refreshClientOf(accessToken)],
         ['refresh_token', refreshToken],
       ]),
-      timeoutMs: REFRESH_TIMEOUT_MS,
+      timeoutMs: this.timeouts.request,
     });
+    // Signed out while the answer was on its way: those tokens belong to nobody now.
+    if (!ticket.isCurrent) return undefined;
     if (response.status !== 200) {
-      await this.expireSession();
+      await this.expireSession(ticket);
       return undefined;
     }
     const tokens = jsonObjectOf(response);
-    await this.saveKcTokens(tokens);
+    await this.saveKcTokens(tokens, ticket);
     return tokens['access_token'] as string;
   }
 
   /** Stores a token endpoint answer; a missing or mistyped member throws RecordFormatError. */
-  async saveKcTokens(tokens: JsonObject): Promise<void> {
+  async saveKcTokens(tokens: JsonObject, ticket: SessionTicket = this.ticket()): Promise<void> {
     const expiresIn = tokens['expires_in'];
     const access = tokens['access_token'];
     const refresh = tokens['refresh_token'];
@@ -202,9 +339,9 @@ export class LkSession {
     if (typeof refresh !== 'string') throw new RecordFormatError('"refresh_token" is not a text');
     const expiry = this.nowMs() + expiresIn * 1000;
     await Promise.all([
-      this.store.write(LK_KEYS.accessToken, access),
-      this.store.write(LK_KEYS.refreshToken, refresh),
-      this.store.write(LK_KEYS.tokenExpiry, String(Math.trunc(expiry))),
+      ticket.write(LK_KEYS.accessToken, access),
+      ticket.write(LK_KEYS.refreshToken, refresh),
+      ticket.write(LK_KEYS.tokenExpiry, String(Math.trunc(expiry))),
     ]);
   }
 
@@ -276,11 +413,11 @@ export class LkSession {
     this.bffCookieJar.storeFrom(response.url, response.setCookies);
   }
 
-  protected isSsoUrl(url: string): boolean {
+  isSsoUrl(url: string): boolean {
     return sameOrigin(url, this.ssoOrigin);
   }
 
-  protected isPortalUrl(url: string): boolean {
+  isPortalUrl(url: string): boolean {
     return sameOrigin(url, this.lkOrigin);
   }
 }
@@ -308,16 +445,20 @@ function parseMillis(text: string): number {
   return Number(text);
 }
 
-/**
- * JSON.parse whose failure carries no piece of the text: engines quote the start of a malformed
- * document in their message, and a document here may hold a token or a sign-in address.
- */
-export function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    throw new SyntaxError('Malformed JSON');
-  }
+/** The [name, value] pairs of a stored jar; anything else throws. */
+function cookiePairsOf(json: unknown): Array<[string, string]> {
+  if (!Array.isArray(json)) throw new RecordFormatError('The stored cookies are not a list');
+  return json.map((pair: unknown) => {
+    if (
+      !Array.isArray(pair) ||
+      pair.length !== 2 ||
+      typeof pair[0] !== 'string' ||
+      typeof pair[1] !== 'string'
+    ) {
+      throw new RecordFormatError('A stored cookie is not a name and a value');
+    }
+    return [pair[0], pair[1]];
+  });
 }
 
 /** The body as a JSON object (UTF-8); anything else throws. */

@@ -118,7 +118,7 @@ describe('LkLoginState', () => {
       state.setPassword('wrong');
       await state.submit();
       expect(state.value).toMatchObject({ step: LkAuthStep.credentials, loading: false });
-      expect(state.value.error).toBe('Неверный логин или пароль');
+      expect(state.value.error).toBe('Неправильное имя пользователя или пароль.');
     });
 
     it('keeps the step, the code, the code form and the countdown when the code is wrong', async () => {
@@ -135,7 +135,7 @@ describe('LkLoginState', () => {
         cooldown: 15,
         otpFormJson: form,
       });
-      expect(state.value.error).toBe('Неверный код');
+      expect(state.value.error).toBe('Неверный код аутентификатора.');
     });
 
     it('reports success and records "lk_login" when the code is right', async () => {

@@ -80,7 +80,11 @@ describe('OtpReauthState', () => {
         const { state, closed } = await dialog();
         state.setCode(code);
         await state.submit();
-        expect(state.value).toMatchObject({ loading: false, code: '', error: 'Неверный код' });
+        expect(state.value).toMatchObject({
+          loading: false,
+          code: '',
+          error: 'Неверный код аутентификатора.',
+        });
         expect(closed).toEqual([]);
       },
     );
