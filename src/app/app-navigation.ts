@@ -1,14 +1,25 @@
 import { createContext, useContext } from 'react';
-import type { GroupChoice } from '../schedule/models';
+import type { GroupChoice, Person } from '../schedule/models';
+import type { PageTransition } from '../ui/page-stack';
 
-/** Where the app goes once the user has picked (and saved) a study group. */
+/**
+ * Where the app goes when the user switches group or opens a teacher's timetable. Screens navigate only
+ * through it, so that no screen imports another to show it.
+ */
 export interface AppNavigation {
   /**
-   * Shows the timetable of `group`. On first run this replaces the picker at the root with the shell; from
-   * inside the shell it rebuilds the shell's schedule tab for the new group (the picker's page goes with
-   * the old tab), so there is never a second shell over the first.
+   * Shows the timetable of `group`, which the caller has saved. On first run this replaces the picker at
+   * the root with the shell; from inside the shell it rebuilds the shell's schedule tab for the new group
+   * (the pages above it go with the old tab), so there is never a second shell over the first.
    */
   openGroup(group: GroupChoice): void;
+  /**
+   * Pushes the timetable of a teacher, for viewing only (nothing is saved), over the page that asks;
+   * closing it shows that page again as it was.
+   */
+  openTeacher(person: Person): void;
+  /** Pushes the group picker with its close button; resolves when its page is gone. */
+  openGroupPicker(options: { readonly transition: PageTransition }): Promise<void>;
 }
 
 export const AppNavigationContext = createContext<AppNavigation | undefined>(undefined);

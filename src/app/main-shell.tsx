@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { LkTab } from '../account/screens/lk-tab';
 import { ScheduleScreen } from '../schedule/screens/schedule-screen';
-import { PageStack } from '../ui/page-stack';
+import { PageStack, PageStackController } from '../ui/page-stack';
 import { CalendarIcon } from '../ui/icons/calendar';
 import { PersonIcon } from '../ui/icons/person';
-import { AppNavigationContext, type AppNavigation } from './app-navigation';
+import { AppNavigationContext } from './app-navigation';
+import { loadGroupPicker, stackNavigation } from './stack-navigation';
 import './main-shell.css';
 
 export interface MainShellProps {
@@ -19,6 +20,9 @@ const TABS = [
 
 type TabIndex = 0 | 1;
 
+// The group picker's chunk is fetched once the shell is idle, so that it opens at once (and offline) later.
+const PREFETCH_AFTER_MS = 1200;
+
 /** Whether a non-empty account user name is saved; the account code loads apart from the first screen. */
 async function hasCredentials(): Promise<boolean> {
   const { LkService } = await import('../account/lk-service');
@@ -31,7 +35,14 @@ async function hasCredentials(): Promise<boolean> {
  */
 export function MainShell(props: MainShellProps) {
   const [tabIndex, setTabIndex] = useState<TabIndex>(0);
-  const [group, setGroup] = useState({ oid: props.groupOid, name: props.groupName, revision: 0 });
+  // Each build of the schedule tab has a stack of its own: the teacher's timetable and the group picker
+  // are pushed on it, and go with it.
+  const [group, setGroup] = useState(() => ({
+    oid: props.groupOid,
+    name: props.groupName,
+    revision: 0,
+    stack: new PageStackController(),
+  }));
   const [lkLoggedIn, setLkLoggedIn] = useState<boolean | undefined>(undefined);
 
   useEffect(() => {
@@ -55,14 +66,19 @@ export function MainShell(props: MainShellProps) {
   // Every call builds the schedule tab afresh, even for the group already shown: a picker opened from
   // the tab goes away with the old stack either way.
   const onGroupChanged = useCallback((oid: number, name: string) => {
-    setGroup((current) => ({ oid, name, revision: current.revision + 1 }));
+    setGroup((current) => ({ oid, name, revision: current.revision + 1, stack: new PageStackController() }));
   }, []);
 
   const onLkAuthChanged = useCallback((value: boolean) => setLkLoggedIn(value), []);
 
-  const navigation = useMemo<AppNavigation>(
-    () => ({ openGroup: (picked) => onGroupChanged(picked.oid, picked.name) }),
-    [onGroupChanged],
+  useEffect(() => {
+    const timer = setTimeout(() => void loadGroupPicker().catch(() => undefined), PREFETCH_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
+
+  const navigation = useMemo(
+    () => stackNavigation(group.stack, (picked) => onGroupChanged(picked.oid, picked.name)),
+    [group.stack, onGroupChanged],
   );
 
   return (
@@ -70,7 +86,11 @@ export function MainShell(props: MainShellProps) {
       <div className="shell__content">
         <TabPanel index={0} shown={tabIndex === 0}>
           <AppNavigationContext.Provider value={navigation}>
-            <PageStack key={`${group.oid}:${group.revision}`} active={tabIndex === 0}>
+            <PageStack
+              key={`${group.oid}:${group.revision}`}
+              controller={group.stack}
+              active={tabIndex === 0}
+            >
               <ScheduleScreen groupOid={group.oid} groupName={group.name} onGroupChanged={onGroupChanged} />
             </PageStack>
           </AppNavigationContext.Provider>

@@ -4,9 +4,10 @@ import type { GroupChoice } from '../schedule/models';
 import { PrefsService } from '../schedule/prefs-service';
 import { OverlayHost } from '../ui/overlay';
 import { PageStack, PageStackController } from '../ui/page-stack';
-import { AppNavigationContext, type AppNavigation } from './app-navigation';
+import { AppNavigationContext } from './app-navigation';
 import { MainShell } from './main-shell';
 import { SplashScreen } from './splash-screen';
+import { loadGroupPicker, stackNavigation } from './stack-navigation';
 import { useThemeDocument } from './theme-document';
 
 export interface VeskScheduleAppProps {
@@ -17,7 +18,6 @@ export interface VeskScheduleAppProps {
 const SHELL_FADE = { kind: 'fade', durationMs: 300, curve: 'easeOut' } as const;
 
 // Only a first run needs the picker at the root; its code loads while the splash plays.
-const loadGroupPicker = () => import('../schedule/screens/group-picker-screen');
 const GroupPickerScreen = lazy(async () => ({ default: (await loadGroupPicker()).GroupPickerScreen }));
 
 /** The root: the theme of the whole page, the splash, then the group picker or the shell. */
@@ -25,12 +25,11 @@ export function VeskScheduleApp({ initialGroup }: VeskScheduleAppProps) {
   useThemeDocument();
   const [root] = useState(() => new PageStackController());
 
-  const navigation = useMemo<AppNavigation>(
-    () => ({
-      openGroup: (group) => {
+  const navigation = useMemo(
+    () =>
+      stackNavigation(root, (group) => {
         void root.replace(<MainShell groupOid={group.oid} groupName={group.name} />, SHELL_FADE);
-      },
-    }),
+      }),
     [root],
   );
 

@@ -17,15 +17,12 @@ import {
   PickerMode,
   type GroupPickerSnapshot,
 } from './group-picker-state';
-import { ScheduleScreen } from './schedule-screen';
 import './group-picker-screen.css';
 
 export interface GroupPickerScreenProps {
   /** Shows the close button (opened from the schedule); false on first run. */
   canClose: boolean;
 }
-
-const TEACHER_FADE = { kind: 'fade', durationMs: 300, curve: 'easeOut' } as const;
 
 const MODES = [
   { mode: PickerMode.group, label: 'Группа' },
@@ -55,11 +52,7 @@ export function GroupPickerScreen({ canClose }: GroupPickerScreenProps) {
   };
 
   const pickPerson = (person: Person) => {
-    if (!state.isShown) return;
-    void stack.push(
-      <ScheduleScreen groupOid={0} groupName={person.label} personId={person.id} personName={person.label} />,
-      { transition: TEACHER_FADE },
-    );
+    if (state.isShown) navigation.openTeacher(person);
   };
 
   const modeIndex = personMode ? 1 : 0;
