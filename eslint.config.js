@@ -118,6 +118,26 @@ export default tseslint.config(
     },
   },
   {
+    // The offline worker is one script of its own: it bundles nothing of the app.
+    files: ['src/sw/*.ts'],
+    ignores: ['src/sw/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['../*', 'react', 'react-dom', 'react/*'], message: 'The worker bundles only src/sw/.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The widget page stays a light page of its own, without React and the toolkit.
+    files: ['src/widget/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [outsideApp, uiImports] }] },
+  },
+  {
     // Tests, stand-ins, server and tooling may print, use Node freely and start the stand-ins.
     files: ['sim/**', 'server/**', 'e2e/**', 'bench/**', 'scripts/**', '**/*.test.ts', '**/*.test.tsx'],
     rules: { 'no-console': 'off' },

@@ -1,10 +1,10 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { precacheManifest } from './scripts/precache-manifest-plugin';
+import { offlineWorker, widgetPage } from './scripts/offline-worker-plugin.js';
 
 // Build-time settings reach the app as import.meta.env.KIVO_* (see src/config.ts).
 export default defineConfig({
-  plugins: [react(), precacheManifest()],
+  plugins: [react(), widgetPage(), offlineWorker()],
   envPrefix: 'KIVO_',
   build: { outDir: 'dist', sourcemap: false, target: 'es2022' },
 });

@@ -1,0 +1,4 @@
+/** The id under which the widget reads its document from the app group. */
+export const WIDGET_DATA_ID = 'widget_data';
+/** The home-screen widget that draws it ("ScheduleWidget" on the phone). */
+export const WIDGET_NAME = 'ScheduleWidget';
