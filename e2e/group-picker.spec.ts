@@ -105,6 +105,45 @@ test.describe('group picker', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  test('yields a teacher’s schedule inside the schedule tab, back to the picker, and the saved group after a restart', async ({
+    page,
+    env,
+    pageErrors,
+  }) => {
+    const shell = new ShellPage(page);
+    const picker = new GroupPickerPage(page);
+    const switchGroup = page.getByRole('button', { name: 'МК23-1: сменить группу' });
+    await shell.seed(env.appUrl, { oid: 7137, name: 'МК23-1' });
+    await shell.open(env.appUrl);
+    await shell.waitForSplashEnd();
+    await switchGroup.click();
+    await picker.teacherMode.click();
+    await picker.teacherSearch.fill('Гречко');
+    await picker.teacher('Гречко Павел Андреевич').click();
+
+    // The teacher's page is pushed on the tab's own stack: the tab bar stays, and the tab keeps it.
+    const back = page.getByRole('button', { name: 'Назад' });
+    const teacherName = page.locator('.schedule-header').getByText('Гречко Павел Андреевич');
+    await expect(back).toBeVisible();
+    await expect(teacherName).toBeVisible();
+    await expect(shell.tabBar).toBeVisible();
+    await shell.tab('Аккаунт').click();
+    await shell.tab('Расписание').click();
+    await expect(teacherName).toBeVisible();
+
+    await back.click();
+    await expect(picker.teacherSearch).toHaveValue('Гречко');
+    await picker.close.click();
+    await expect(switchGroup).toBeVisible();
+
+    // Viewing a teacher saved nothing: a new start opens on the group.
+    await page.reload();
+    await shell.waitForSplashEnd();
+    await expect(switchGroup).toBeVisible();
+    await expect(back).toHaveCount(0);
+    expect(pageErrors).toEqual([]);
+  });
+
   test('yields "Нет подключения" when the search fails, and the list after "Повторить"', async ({
     page,
     env,
