@@ -41,6 +41,39 @@ test.describe('IndexedDbPreferencesStore', () => {
       mismatch: 'PreferenceTypeError',
     });
   });
+
+  test('keeps the list changes of two windows at once and tells each of the other’s writes', async ({
+    page,
+    env,
+  }) => {
+    await openHarness(page, env.appUrl);
+    const outcome = await page.evaluate(async () => {
+      // Two stores of one page talk over their own BroadcastChannel objects, as two windows do.
+      const { IndexedDbPreferencesStore } = (window as HarnessWindow).kivoHarness;
+      const a = new IndexedDbPreferencesStore();
+      const b = new IndexedDbPreferencesStore();
+      await Promise.all([a.keys(), b.keys()]);
+      const told = new Promise<string | undefined>((resolve) => {
+        b.onExternalChange((key) => {
+          if (key === 'note_x') void b.getString(key).then(resolve);
+        });
+      });
+      const add = (entry: string) => (list: string[] | undefined) => [...(list ?? []), entry];
+      await Promise.all([
+        a.updateStringList('fav_groups', add('1|А')),
+        b.updateStringList('fav_groups', add('2|Б')),
+      ]);
+      await a.setString('note_x', 'из окна A');
+      const note = await told;
+      const fresh = new IndexedDbPreferencesStore();
+      return {
+        note,
+        inB: await b.getStringList('fav_groups'),
+        atRest: ((await fresh.getStringList('fav_groups')) ?? []).sort(),
+      };
+    });
+    expect(outcome).toEqual({ note: 'из окна A', inB: outcome.atRest, atRest: ['1|А', '2|Б'] });
+  });
 });
 
 test.describe('WebCryptoSecureStore', () => {
