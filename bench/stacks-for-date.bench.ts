@@ -63,6 +63,7 @@ try {
       prefs,
       notifications: new NotificationService({ notifications: device.notifications, clock }),
       widget: new WidgetService({ bridge: device.widget, clock, config: { widgetAppGroup: 'bench' } }),
+      crashes: { sendCaught: () => {} },
       clock,
       host,
     },

@@ -352,13 +352,19 @@ export class ScheduleScreenState {
     const isCurrentWeek = key === weekCacheKey(mondayOf(this.today()));
     if (fresh === undefined || this.personMode || !isCurrentWeek) return;
     const lessons = [...fresh.values()].flat();
-    await this.pickers.offerOnce(lessons);
+    try {
+      await this.pickers.offerOnce(lessons);
+    } catch (error) {
+      // The week is on screen already; a picker that cannot read its marker is only not offered.
+      this.report(error, 'automatic pickers');
+    }
   }
 
   private beginLoad(key: string): void {
-    this.loadsByWeek.set(key, (this.loadsByWeek.get(key) ?? 0) + 1);
-    this.errorByWeek.delete(key);
-    this.redraw();
+    const running = this.loadsByWeek.get(key) ?? 0;
+    this.loadsByWeek.set(key, running + 1);
+    const hadError = this.errorByWeek.delete(key);
+    if (running === 0 || hadError) this.redraw();
   }
 
   private endLoad(key: string): void {

@@ -1,11 +1,12 @@
 import { createServer } from 'node:net';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startScheduleSim, type ScheduleSim, type SimLesson } from '../../sim/schedule';
+import { CrashService } from '../device/crash-service';
 import { NotificationService } from '../device/notification-service';
-import { shortName } from '../device/notification-service';
 import { WidgetService, widgetDocument, type WidgetDocument } from '../device/widget-service';
 import { memoryPlatform, setPlatform, type MemoryPlatform } from '../platform';
 import { ManualClock } from '../platform/clock';
+import { MemoryPreferencesStore } from '../platform/preferences-store';
 import { NodeHttpClient } from '../platform/node-http-client';
 import { ApiService } from './api-service';
 import { dayKey, weekCacheKey } from './dates';
@@ -172,6 +173,8 @@ function open(
     params?: Partial<ScheduleScreenParams>;
     device?: MemoryPlatform;
     baseUrl?: string;
+    /** Where crash reports go; the stand-in by default. */
+    crashUrl?: string;
   } = {},
 ): Screen {
   const clock = new ManualClock(options.now ?? WEDNESDAY);
@@ -190,6 +193,16 @@ function open(
       prefs,
       notifications: new NotificationService({ notifications: device.notifications, clock }),
       widget: new WidgetService({ bridge: device.widget, clock, config: { widgetAppGroup: 'app.group' } }),
+      crashes: new CrashService({
+        http: device.http,
+        hooks: device.errorHooks,
+        clock,
+        config: {
+          scheduleBaseUrl: options.crashUrl ?? sim.url,
+          reportPlatform: 'android',
+          reportVersion: '1.0.1',
+        },
+      }),
       clock,
       host,
     },
@@ -205,6 +218,16 @@ function open(
     return text === undefined ? undefined : (JSON.parse(text) as WidgetDocument);
   };
   return { state, host, device, prefs, clock, frames, widgetDoc };
+}
+
+/** A store on a full disk: reads work, writes of texts are refused as a browser refuses them. */
+class FullDiskStore extends MemoryPreferencesStore {
+  isFull = false;
+
+  override async setString(key: string, value: string): Promise<void> {
+    if (this.isFull) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    return super.setString(key, value);
+  }
 }
 
 /** The stand-in's lessons of the given days, as the app reads them. */
@@ -329,28 +352,79 @@ describe('ScheduleScreenState', () => {
     it('shows the cached copy stale at once, then the fresh week, and tells what changed since the copy', async () => {
       const { state, device, prefs, frames } = open();
       await markPickersShown(prefs);
+      sim.control.addLesson({
+        groupOid: GROUP.oid,
+        lesson: simLesson('2025-03-05', '18:30', '20:00', 'Право (углублённый курс)'),
+      });
       await prefs.saveScheduleCache(GROUP.oid, THIS_WEEK, byDay(thisWeek()), FETCHED_BEFORE);
-      const moved = served('2025-03-05', '2025-03-05')[0];
-      expect(moved).toBeDefined();
-      const { beginLesson = '', discipline = '' } = moved ?? {};
       sim.control.moveLesson({
         groupOid: GROUP.oid,
         date: '2025-03-05',
-        beginLesson,
-        discipline,
+        beginLesson: '18:30',
+        discipline: 'Право (углублённый курс)',
         toBegin: '20:10',
         toEnd: '21:40',
       });
       await state.init();
 
-      expect(frames[0]).toEqual({ loading: false, error: undefined, staleSince: FETCHED_BEFORE });
-      expect(frames[1]).toEqual({ loading: true, error: undefined, staleSince: FETCHED_BEFORE });
+      expect(frames[0]).toEqual({ loading: true, error: undefined, staleSince: undefined });
+      expect(frames).toContainEqual({ loading: true, error: undefined, staleSince: FETCHED_BEFORE });
       expect(frames.at(-1)).toEqual({ loading: false, error: undefined, staleSince: undefined });
       await vi.waitFor(() => expect(device.notifications.shown).toHaveLength(1));
       expect(device.notifications.shown[0]?.title).toBe('Расписание изменилось');
-      expect(device.notifications.shown[0]?.body).toBe(
-        `${shortName(discipline)}: ${beginLesson} → 20:10 (ср 5 мар)`,
-      );
+      expect(device.notifications.shown[0]?.body).toBe('Право: 18:30 → 20:10 (ср 5 мар)');
+    });
+
+    it.each([
+      ['hidden kinds of another type', 'hidden_lesson_types', { type: 'string', value: 'Лекция' }],
+      ['favourites of another type', 'fav_groups', { type: 'int', value: 3 }],
+      ['modules of another type', `selected_modules:${GROUP.oid}`, { type: 'list', value: ['x'] }],
+      ['subgroups that are not JSON', `chosen_subgroups:${GROUP.oid}`, { type: 'string', value: '{"a":' }],
+    ] as const)(
+      'shows the cached week offline, with the defaults and one crash report, when it cannot read %s',
+      async (_what, key, value) => {
+        const device = memoryPlatform({ http: new NodeHttpClient(), clock: new ManualClock(WEDNESDAY) });
+        const first = new PrefsService({ store: device.prefs, random: device.random });
+        await markPickersShown(first);
+        await first.saveScheduleCache(GROUP.oid, THIS_WEEK, byDay(thisWeek()), FETCHED_BEFORE);
+        device.prefs.entries.set(key, value);
+        const { state } = open({ device, baseUrl: deadUrl, crashUrl: sim.url });
+        await state.init();
+
+        expect([state.error, state.staleSince, state.weeks.get(THIS_WEEK)]).toEqual([
+          undefined,
+          FETCHED_BEFORE,
+          byDay(thisWeek()),
+        ]);
+        expect([state.hiddenTypes, state.favGroups, state.selectedModules, state.chosenSubgroups]).toEqual([
+          new Set(),
+          [],
+          new Set(),
+          new Map(),
+        ]);
+        await vi.waitFor(() => expect(sim.control.crashes()).toHaveLength(1));
+        expect(sim.control.crashes()[0]?.body).toMatchObject({ platform: 'android', version: '1.0.1' });
+      },
+    );
+
+    it('loads the week with every choice at its default when the store refuses every read', async () => {
+      const { state, device, prefs } = open();
+      await markPickersShown(prefs);
+      device.prefs.failWith(new Error('store unavailable'));
+      await state.init();
+
+      expect([state.error, state.weeks.get(THIS_WEEK)]).toEqual([undefined, byDay(thisWeek())]);
+      // Nor can the automatic pickers read their markers, nor the cache be written: each says so once.
+      await vi.waitFor(() => expect(sim.control.crashes()).toHaveLength(3));
+      const reports = sim.control.crashes().map((c) => c.body as { error: string; context: string });
+      expect(reports.map((r) => [r.error, r.context]).sort()).toEqual([
+        ['Error: store unavailable', 'automatic pickers'],
+        [
+          'Error: store unavailable',
+          'unreadable choices: teacher preferences, hidden kinds, favourites, modules, subgroups',
+        ],
+        ['Error: store unavailable', 'week cache write'],
+      ]);
     });
   });
 
@@ -368,9 +442,16 @@ describe('ScheduleScreenState', () => {
       const { state, frames } = open({ device, baseUrl: deadUrl });
       await state.init();
 
-      expect(frames.map((f) => f.loading)).toEqual([false, true, false]);
+      expect(frames.map((f) => [f.loading, f.staleSince])).toEqual([
+        [true, undefined],
+        [true, FETCHED_BEFORE],
+        [false, FETCHED_BEFORE],
+      ]);
       expect([state.error, state.staleSince]).toEqual([undefined, FETCHED_BEFORE]);
-      expect(WEEK_DAYS.map((day) => cardsOf(state, day))).toEqual(expectedCards(thisWeek(), {}));
+      expect(state.weeks.get(THIS_WEEK)).toEqual(byDay(thisWeek()));
+      expect(WEEK_DAYS.map((day) => state.dayStatus(new Date(`${day}T12:00:00`)))).toEqual(
+        WEEK_DAYS.map(() => 'ready'),
+      );
       expect(state.fmtStale(FETCHED_BEFORE)).toBe('вчера 08:30');
     });
 
@@ -393,7 +474,7 @@ describe('ScheduleScreenState', () => {
       expect(online.state.weeks.has(THIS_WEEK)).toBe(true);
     });
 
-    it('shares one error: a neighbour week that fails with nothing cached replaces the pager', async () => {
+    it('keeps a week in memory on screen when its neighbour fails, and shows the error on the neighbour only', async () => {
       const { state, host, prefs } = open();
       await markPickersShown(prefs);
       await state.init();
@@ -402,7 +483,47 @@ describe('ScheduleScreenState', () => {
       host.weekPager.finishAnimations();
       await following;
       await vi.waitFor(() => expect(state.error).toBe(NO_CONNECTION));
-      expect(state.weeks.has(THIS_WEEK)).toBe(true);
+      expect(state.dayStatus(new Date(2025, 2, 10))).toBe('error');
+      expect(state.dayStatus(new Date(2025, 2, 8))).toBe('ready');
+
+      // Back to a day of the week in memory: that day, without the error.
+      const back = state.onDayPageChanged(7003);
+      host.weekPager.finishAnimations();
+      await back;
+      expect([state.error, dayKey(state.currentDate), shownOn(state, '2025-03-08')]).toEqual([
+        undefined,
+        '2025-03-08',
+        served('2025-03-08', '2025-03-08'),
+      ]);
+
+      // "Повторить" on the failing week, once the backend is back, brings its days.
+      sim.control.clearFaults();
+      const again = state.onDayPageChanged(7005);
+      host.weekPager.finishAnimations();
+      await again;
+      await state.loadWeekFor(state.currentMonday);
+      expect([state.error, state.dayStatus(new Date(2025, 2, 10))]).toEqual([undefined, 'ready']);
+    });
+
+    it('shows the days of a week still loading as loading, and asks for each week once however often it is swiped to', async () => {
+      const { state, host, prefs } = open();
+      await markPickersShown(prefs);
+      sim.control.setLatency(150);
+      const starting = state.init();
+      expect([state.dayStatus(new Date(2025, 2, 5)), state.loading]).toEqual(['loading', true]);
+      for (const page of [7005, 7006, 6999, 7005, 7012, 7005]) {
+        const moving = state.onDayPageChanged(page);
+        host.weekPager.finishAnimations();
+        await moving;
+        expect(state.dayStatus(state.currentDate)).toBe('loading');
+      }
+      await state.forceRefreshCurrent();
+      await starting;
+      await vi.waitFor(() => expect(state.loading).toBe(false));
+
+      const weeks = sim.control.requests().map((r) => /start=([\d.]+)/.exec(r.path)?.[1]);
+      expect(weeks.sort()).toEqual(['2025.02.24', '2025.03.03', '2025.03.10', '2025.03.17', '2025.03.24']);
+      expect(state.dayStatus(new Date(2025, 2, 12))).toBe('ready');
     });
 
     it('changes nothing on screen when the screen closes during the request, but still caches and compares', async () => {
@@ -435,9 +556,42 @@ describe('ScheduleScreenState', () => {
       frames.length = 0;
       await state.forceRefreshCurrent();
 
-      expect(frames[0]).toEqual({ loading: false, error: undefined, staleSince: cachedAt });
+      expect(frames.find((f) => f.staleSince !== undefined)).toEqual({
+        loading: true,
+        error: undefined,
+        staleSince: cachedAt,
+      });
       expect(frames.at(-1)).toEqual({ loading: false, error: undefined, staleSince: undefined });
       expect(sim.control.requests()).toHaveLength(2);
+    });
+
+    it('keeps the old copy and reports once when the cache write is refused, leaving no rejection behind', async () => {
+      const lost: unknown[] = [];
+      const onLost = (reason: unknown) => void lost.push(reason);
+      process.on('unhandledRejection', onLost);
+      try {
+        const store = new FullDiskStore();
+        const device = { ...memoryPlatform({ http: new NodeHttpClient() }), prefs: store };
+        const { state, prefs } = open({ device });
+        await markPickersShown(prefs);
+        await prefs.saveScheduleCache(GROUP.oid, THIS_WEEK, new Map(), FETCHED_BEFORE);
+        const stored = store.entries.get(`sch:${GROUP.oid}:${THIS_WEEK}`);
+        store.isFull = true;
+        await state.init();
+        await state.forceRefreshCurrent();
+
+        expect(state.weeks.get(THIS_WEEK)).toEqual(byDay(thisWeek()));
+        await vi.waitFor(() => expect(sim.control.crashes()).toHaveLength(1));
+        expect(sim.control.crashes()[0]?.body).toMatchObject({
+          error: 'QuotaExceededError: The quota has been exceeded.',
+          context: 'week cache write',
+        });
+        expect(store.entries.get(`sch:${GROUP.oid}:${THIS_WEEK}`)).toBe(stored);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        expect([lost, sim.control.crashes().length]).toEqual([[], 1]);
+      } finally {
+        process.off('unhandledRejection', onLost);
+      }
     });
   });
 

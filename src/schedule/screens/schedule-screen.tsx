@@ -1,6 +1,5 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { NotificationService } from '../../device/notification-service';
-import { WidgetService } from '../../device/widget-service';
+import { useAppNavigation, type AppNavigation } from '../../app/app-navigation';
 import { platform } from '../../platform';
 import { CrossFade, Entrance } from '../../ui/entrance';
 import { ArrowLeftIcon } from '../../ui/icons/arrow-left';
@@ -10,7 +9,6 @@ import { usePageStack, type PageStackController } from '../../ui/page-stack';
 import { PagerController, VirtualPager } from '../../ui/pager';
 import { ProgressRing } from '../../ui/progress-ring';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
-import { ApiService } from '../api-service';
 import {
   addDays,
   DAY_PAGE_COUNT,
@@ -22,8 +20,12 @@ import {
   WEEK_PAGE_COUNT,
 } from '../dates';
 import type { Lesson, LessonStack } from '../models';
-import { PrefsService } from '../prefs-service';
-import { ScheduleScreenState, type ScheduleScreenParams } from '../schedule-screen-state';
+import {
+  NO_CONNECTION,
+  ScheduleScreenState,
+  type DayStatus,
+  type ScheduleScreenParams,
+} from '../schedule-screen-state';
 import type { ScheduleScreenHost } from '../screen-host';
 import { showGroupSwitcherSheet } from '../widgets/group-switcher-sheet';
 import { LessonStackCard } from '../widgets/lesson-stack-card';
@@ -35,21 +37,22 @@ import './schedule-screen.css';
 const lazyPages = {
   detail: () => import('./lesson-detail-screen'),
   settings: () => import('./settings-screen'),
-  groupPicker: () => import('./group-picker-screen'),
   modulePicker: () => import('../widgets/discipline-picker-sheet'),
   teacherPicker: () => import('../widgets/teacher-picker-modal'),
 };
 const PREFETCH_AFTER_MS = 1200;
-
-const SHOWN = {} as const;
-const HIDDEN = { display: 'none' } as const;
 
 const WEEKDAYS = ['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс'] as const;
 const dayTitle = new Intl.DateTimeFormat('ru', { weekday: 'long', day: 'numeric', month: 'long' });
 const dayMonth = new Intl.DateTimeFormat('ru', { day: 'numeric', month: 'long' });
 
 // A page or sheet that cannot be loaded (offline, before its chunk was fetched) is as if closed at once.
-function buildHost(stack: PageStackController, weekPager: PagerController, dayPager: PagerController) {
+function buildHost(
+  stack: PageStackController,
+  navigation: AppNavigation,
+  weekPager: PagerController,
+  dayPager: PagerController,
+) {
   const host: ScheduleScreenHost = {
     weekPager,
     dayPager,
@@ -67,13 +70,10 @@ function buildHost(stack: PageStackController, weekPager: PagerController, dayPa
       if (page) await stack.push(<page.SettingsScreen {...input} />);
     },
     closeTopPage: () => stack.pop(),
-    pushGroupPicker: async ({ transition }) => {
-      const page = await lazyPages.groupPicker().catch(() => undefined);
-      if (page) await stack.push(<page.GroupPickerScreen canClose />, { transition });
-    },
-    replaceWithSchedule: (group) => {
-      void stack.replace(<ScheduleScreen groupOid={group.oid} groupName={group.name} />);
-    },
+    pushGroupPicker: (input) => navigation.openGroupPicker(input),
+    // Only a schedule screen outside the shell has no group-change callback; the app's navigation then
+    // shows the new group's timetable.
+    replaceWithSchedule: (group) => navigation.openGroup(group),
   };
   return host;
 }
@@ -92,17 +92,6 @@ function useOneAtATime(): (action: () => Promise<unknown>) => void {
   }, []);
 }
 
-function createState(params: ScheduleScreenParams, host: ScheduleScreenHost): ScheduleScreenState {
-  return new ScheduleScreenState(params, {
-    api: ApiService.instance,
-    prefs: PrefsService.instance,
-    notifications: NotificationService.instance,
-    widget: WidgetService.instance,
-    clock: platform().clock,
-    host,
-  });
-}
-
 /**
  * The timetable of a group (in the shell) or of a teacher (pushed from the group picker): the header,
  * the week strip, the status line and one page of cards per day.
@@ -110,8 +99,9 @@ function createState(params: ScheduleScreenParams, host: ScheduleScreenHost): Sc
 export function ScheduleScreen(params: ScheduleScreenParams) {
   const stack = usePageStack();
   const [pagers] = useState(() => ({ week: new PagerController(), day: new PagerController() }));
-  const [host] = useState(() => buildHost(stack, pagers.week, pagers.day));
-  const [state] = useState(() => createState(params, host));
+  const navigation = useAppNavigation();
+  const [host] = useState(() => buildHost(stack, navigation, pagers.week, pagers.day));
+  const [state] = useState(() => ScheduleScreenState.create(params, host));
   const life = useRef({ started: false, mounted: false });
 
   // Before the first paint, so that the cached week is on its way while the empty frame is drawn.
@@ -151,6 +141,7 @@ export function ScheduleScreen(params: ScheduleScreenParams) {
   );
   const onDayTap = useCallback((index: number) => void state.onDayTap(index), [state]);
   const refresh = useCallback(() => state.forceRefreshCurrent(), [state]);
+  const retry = useCallback(() => void state.loadWeekFor(state.currentMonday), [state]);
 
   const today = state.today();
   const todayKey = dayKey(today);
@@ -180,16 +171,18 @@ export function ScheduleScreen(params: ScheduleScreenParams) {
       return (
         <StackList
           date={date}
+          status={state.dayStatus(date)}
           isToday={isSameDay(date, state.today())}
           stacks={state.stacksForDate(date)}
           onOpen={openLesson}
           onRefresh={refresh}
+          onRetry={retry}
         />
       );
     },
     // Every redraw of the state gives the pages fresh stacks, as the cards expect.
     // eslint-disable-next-line react-hooks/exhaustive-deps -- version stands for everything the state holds
-    [state, version, openLesson, refresh],
+    [state, version, openLesson, refresh, retry],
   );
 
   const staleSince = state.staleSince;
@@ -236,11 +229,10 @@ export function ScheduleScreen(params: ScheduleScreenParams) {
           </button>
         )}
       </div>
-      {/* The error view takes the day pager's place, but the pager stays mounted (hidden): the week
-          strip can still move it, so the day, the strip and the month label never disagree. */}
+      {/* A day whose week failed with nothing in memory shows the error view in its own page, so that a
+          swipe still reaches the days of weeks in memory. */}
       <VirtualPager
         className="schedule-screen__days"
-        style={state.error === undefined ? SHOWN : HIDDEN}
         aria-label="Дни"
         controller={pagers.day}
         pageCount={DAY_PAGE_COUNT}
@@ -248,9 +240,6 @@ export function ScheduleScreen(params: ScheduleScreenParams) {
         renderPage={renderDay}
         onPageChanged={(page) => void state.onDayPageChanged(page)}
       />
-      {state.error !== undefined && (
-        <ErrorView message={state.error} onRetry={() => void state.loadWeekFor(state.currentMonday)} />
-      )}
     </div>
   );
 }
@@ -363,18 +352,31 @@ const WeekStrip = memo(function WeekStrip({ monday, selected, today, onDayTap }:
 
 interface StackListProps {
   readonly date: Date;
+  readonly status: DayStatus;
   readonly isToday: boolean;
   readonly stacks: readonly LessonStack[];
   readonly onOpen: (lesson: Lesson) => void;
   readonly onRefresh: () => Promise<void>;
+  readonly onRetry: () => void;
 }
 
 function itemKey(stack: LessonStack): string {
   return stack.top.beginLesson + '_' + stack.top.discipline;
 }
 
-/** One day: its cards (with the "now" line on today's page), or the free-day text; pull to refresh. */
-function StackList({ date, isToday, stacks, onOpen, onRefresh }: StackListProps) {
+/**
+ * One day: its cards (with the "now" line on today's page), or the free-day text; pull to refresh. A
+ * week still coming with nothing in memory shows that it is loading, never a free day; a week that
+ * failed with nothing in memory shows the error view.
+ */
+function StackList({ date, status, isToday, stacks, onOpen, onRefresh, onRetry }: StackListProps) {
+  if (status === 'error') {
+    return (
+      <section className="day-page" aria-label={dayTitle.format(date)}>
+        <ErrorView message={NO_CONNECTION} onRetry={onRetry} />
+      </section>
+    );
+  }
   const now = isToday ? hhmm(platform().clock.now()) : undefined;
   const markerAt = now === undefined ? -1 : timeMarkerIndex(stacks, now);
   const items = stacks.map((stack, index) => (
@@ -388,7 +390,11 @@ function StackList({ date, isToday, stacks, onOpen, onRefresh }: StackListProps)
   return (
     <section className="day-page" aria-label={dayTitle.format(date)}>
       <PullToRefresh onRefresh={onRefresh}>
-        {stacks.length === 0 ? (
+        {status === 'loading' ? (
+          <div className="day-list__loading" role="progressbar" aria-label="Загрузка дня">
+            <ProgressRing size={24} strokeWidth={2} />
+          </div>
+        ) : stacks.length === 0 ? (
           <div className="day-list__empty">
             <div className="day-list__empty-title">Пар нет</div>
             <div className="day-list__empty-hint">Свободный день</div>

@@ -1,0 +1,199 @@
+import type { NotificationService } from '../device/notification-service';
+import type { WidgetService } from '../device/widget-service';
+import type { Clock } from '../platform/clock';
+import type { ApiService } from './api-service';
+import { addDays, dayKey, fmtApi, mondayOf, today, weekCacheKey, weekday } from './dates';
+import { compareText, type DayMap, type Lesson, type TeacherPrefs } from './models';
+import type { PrefsService } from './prefs-service';
+
+/** Whose timetable a road carries: a study group's (cached, compared, fed to the widget) or a teacher's. */
+export type WeekSource = { readonly groupOid: number } | { readonly personId: string };
+
+/** Sends a crash report of an error caught on the way; `context` says where. */
+export type ReportError = (error: unknown, context: string) => void;
+
+export interface WeekSyncDeps {
+  readonly api: Pick<ApiService, 'fetchSchedule' | 'fetchPersonSchedule'>;
+  readonly prefs: Pick<PrefsService, 'loadScheduleCache' | 'saveScheduleCache'>;
+  readonly notifications: Pick<NotificationService, 'checkAndNotify'>;
+  readonly widget: Pick<WidgetService, 'update'>;
+  readonly clock: Clock;
+  readonly report: ReportError;
+}
+
+/** What the owner of a road tells it. */
+export interface WeekSyncOwner {
+  /** False once the owner has gone: a load that has not reached the backend stops, the widget is left alone. */
+  isShown(): boolean;
+  /** The preferred teachers, for the widget's one lesson per slot. */
+  teacherPrefs(): TeacherPrefs;
+}
+
+function byStart(lessons: readonly Lesson[] | undefined): Lesson[] {
+  return [...(lessons ?? [])].sort((a, b) => compareText(a.beginLesson, b.beginLesson));
+}
+
+/** The answer's lessons by their date text, days in order of first appearance, lessons as received. */
+export function groupByDay(lessons: readonly Lesson[]): Map<string, Lesson[]> {
+  const days = new Map<string, Lesson[]>();
+  for (const lesson of lessons) {
+    const day = days.get(lesson.date);
+    if (day) day.push(lesson);
+    else days.set(lesson.date, [lesson]);
+  }
+  return days;
+}
+
+/**
+ * The road of a week of one timetable: its cached copy, the backend's answer, the cache written back,
+ * the comparison with the copy held before, and the widget fed from the calendar's current week. It
+ * holds the weeks known so far (week key → day map) and when each cached copy shown was fetched.
+ *
+ * A week is asked for at most once at a time: a load while the same week is on its way shares that
+ * request, so a late answer can never overwrite a newer one.
+ */
+export class WeekSync {
+  private readonly known = new Map<string, DayMap>();
+  private readonly cachedAt = new Map<string, number>();
+  private readonly running = new Map<string, Promise<DayMap>>();
+  private readonly listeners = new Set<(key: string) => void>();
+  private writeFailureReported = false;
+
+  constructor(
+    private readonly source: WeekSource,
+    private readonly deps: WeekSyncDeps,
+    private readonly owner: WeekSyncOwner,
+  ) {}
+
+  /** Every week known: week key → day map. */
+  get weeks(): ReadonlyMap<string, DayMap> {
+    return this.known;
+  }
+
+  /** Week key → fetch time (epoch µs) of the cached copy a week holds; absent once fresh. */
+  get staleSinceByWeek(): ReadonlyMap<string, number> {
+    return this.cachedAt;
+  }
+
+  /** Calls `listener` with the week key whenever a copy of a week comes in or a week is forgotten. */
+  onChange(listener: (key: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** Stops telling anyone of changes; work on its way still completes. */
+  close(): void {
+    this.listeners.clear();
+  }
+
+  isFresh(key: string): boolean {
+    return this.known.has(key) && !this.cachedAt.has(key);
+  }
+
+  /** Drops a week, so that the next load starts again from its cached copy. */
+  forget(key: string): void {
+    this.known.delete(key);
+    this.cachedAt.delete(key);
+    this.changed(key);
+  }
+
+  /**
+   * Makes the week of `monday` fresh: a week not known shows its cached copy (group timetables) at once,
+   * then the backend's answer replaces it. Yields the fresh week, or undefined when it already was fresh
+   * or the owner went before the request. Rejects when the backend fails; what is known stays.
+   */
+  async load(monday: Date): Promise<DayMap | undefined> {
+    const key = weekCacheKey(monday);
+    if (this.isFresh(key)) return undefined;
+    if ('groupOid' in this.source && !this.known.has(key)) {
+      const cached = await this.deps.prefs
+        .loadScheduleCache(this.source.groupOid, key)
+        .catch(() => undefined);
+      // The backend may have answered meanwhile; its copy is newer than the cache's.
+      if (cached !== undefined && !this.known.has(key)) {
+        this.known.set(key, cached.byDay);
+        this.cachedAt.set(key, cached.fetchedAt);
+        this.changed(key);
+      }
+    }
+    if (!this.owner.isShown()) return undefined;
+    let request = this.running.get(key);
+    if (request === undefined) {
+      request = this.fetch(monday, key).finally(() => this.running.delete(key));
+      this.running.set(key, request);
+    }
+    return request;
+  }
+
+  private async fetch(monday: Date, key: string): Promise<DayMap> {
+    const start = fmtApi(monday);
+    const finish = fmtApi(addDays(monday, 6));
+    const { source, deps } = this;
+    const lessons =
+      'personId' in source
+        ? await deps.api.fetchPersonSchedule(source.personId, start, finish)
+        : await deps.api.fetchSchedule(source.groupOid, start, finish);
+    const fresh = groupByDay(lessons);
+    const previous = this.known.get(key);
+    this.known.set(key, fresh);
+    this.cachedAt.delete(key);
+    this.changed(key);
+    if ('groupOid' in source) {
+      void this.keep(source.groupOid, key, fresh);
+      deps.notifications.checkAndNotify(previous, fresh).catch((error: unknown) => {
+        deps.report(error, 'week change check');
+      });
+      if (key === weekCacheKey(mondayOf(today(deps.clock))) && this.owner.isShown()) this.feedWidget(fresh);
+    }
+    return fresh;
+  }
+
+  /** Writes the fresh week to the cache. A refused write (a full disk) keeps the old copy, reported once. */
+  private async keep(oid: number, key: string, days: DayMap): Promise<void> {
+    try {
+      await this.deps.prefs.saveScheduleCache(oid, key, days, this.deps.clock.nowMicros());
+    } catch (error) {
+      if (this.writeFailureReported) return;
+      this.writeFailureReported = true;
+      this.deps.report(error, 'week cache write');
+    }
+  }
+
+  /** Today's and tomorrow's lessons of the calendar's current week go to the widget. */
+  private feedWidget(week: DayMap): void {
+    const day = today(this.deps.clock);
+    const tomorrow = addDays(day, 1);
+    const todayList = byStart(week.get(dayKey(day)));
+    const tomorrowList = byStart(week.get(dayKey(tomorrow)));
+    this.sendWidget(todayList, tomorrowList);
+    if (tomorrowList.length > 0 || weekday(tomorrow) !== 1) return;
+    // Sunday: tomorrow is in the next week. Every copy of it counts, as it comes in: the fresh week may
+    // empty a Monday that its cached copy still had.
+    const nextKey = weekCacheKey(tomorrow);
+    const feedMonday = (): void => {
+      const next = this.known.get(nextKey);
+      if (next !== undefined && this.owner.isShown()) {
+        this.sendWidget(todayList, byStart(next.get(dayKey(tomorrow))));
+      }
+    };
+    feedMonday();
+    const stop = this.onChange((key) => {
+      if (key === nextKey) feedMonday();
+    });
+    void this.load(tomorrow)
+      .catch(() => undefined)
+      .finally(stop);
+  }
+
+  private sendWidget(todayList: readonly Lesson[], tomorrowList: readonly Lesson[]): void {
+    this.deps.widget.update(todayList, tomorrowList, this.owner.teacherPrefs()).catch((error: unknown) => {
+      this.deps.report(error, 'widget update');
+    });
+  }
+
+  private changed(key: string): void {
+    for (const listener of [...this.listeners]) listener(key);
+  }
+}
