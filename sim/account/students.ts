@@ -50,6 +50,11 @@ export interface SimStudent {
   readonly pageGroup: PageGroupForm;
   /** The study plan's names at the top level instead of under "data". */
   readonly planAtTopLevel: boolean;
+  /**
+   * The realm can also send this student's code by e-mail, so the code page offers "another way" as
+   * Keycloak does for a user with more than one way to sign in.
+   */
+  readonly emailCode: boolean;
 }
 
 const economics: SimDiscipline[][] = [
@@ -180,6 +185,7 @@ export const STUDENTS: readonly SimStudent[] = [
     profileGroup: 'group',
     pageGroup: 'script',
     planAtTopLevel: false,
+    emailCode: true,
   },
   {
     username: '193057',
@@ -209,6 +215,7 @@ export const STUDENTS: readonly SimStudent[] = [
     profileGroup: 'groupName',
     pageGroup: 'facets',
     planAtTopLevel: true,
+    emailCode: true,
   },
   {
     username: '205514',
@@ -238,6 +245,7 @@ export const STUDENTS: readonly SimStudent[] = [
     profileGroup: 'none',
     pageGroup: 'script',
     planAtTopLevel: false,
+    emailCode: true,
   },
   {
     username: '176402',
@@ -267,6 +275,7 @@ export const STUDENTS: readonly SimStudent[] = [
     profileGroup: 'none',
     pageGroup: 'facets',
     planAtTopLevel: false,
+    emailCode: true,
   },
   {
     username: '211873',
@@ -296,6 +305,7 @@ export const STUDENTS: readonly SimStudent[] = [
     profileGroup: 'studyGroup',
     pageGroup: 'none',
     planAtTopLevel: true,
+    emailCode: false,
   },
 ];
 

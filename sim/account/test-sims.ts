@@ -42,7 +42,6 @@ export async function signIn(
     username: user.username,
     password: user.password,
     credentialId: '',
-    tryAnotherWay: 'on',
   });
   const done = await browser.post(formAction(bodyText(codePage)) ?? '', {
     otp: sims.sso.control.lastOtp(username) ?? '',

@@ -44,6 +44,8 @@ export interface PortalVariant {
   /** Forced answers per data route, e.g. { gradesDetail: 500 }. */
   readonly status: Readonly<Partial<Record<PortalRoute, number>>>;
   readonly latencyMs: number;
+  /** No answer at all to anything but the control routes: the request stays open until it is given up. */
+  readonly hang: boolean;
 }
 
 export const DEFAULT_PORTAL_VARIANT: PortalVariant = {
@@ -52,6 +54,7 @@ export const DEFAULT_PORTAL_VARIANT: PortalVariant = {
   elkViaSso: false,
   status: {},
   latencyMs: 0,
+  hang: false,
 };
 
 export interface PortalControl {
@@ -486,6 +489,7 @@ export class PortalServer implements PortalSim {
       return;
     }
     this.recorder.record(req, res, this.url);
+    if (this.current.hang) return;
     if (this.current.latencyMs > 0) await sleep(this.current.latencyMs);
     await this.honoListener(req, res);
   };
@@ -522,6 +526,7 @@ export function parsePortalVariant(text: string): Partial<PortalVariant> {
   }
   if (input.bff === 'normal' || input.bff === 'none') out.bff = input.bff;
   if (typeof input.elkViaSso === 'boolean') out.elkViaSso = input.elkViaSso;
+  if (typeof input.hang === 'boolean') out.hang = input.hang;
   if (typeof input.latencyMs === 'number' && Number.isFinite(input.latencyMs))
     out.latencyMs = input.latencyMs;
   if (typeof input.status === 'object' && input.status !== null) {

@@ -130,12 +130,7 @@ export function loginPage(input: LoginPageInput): string {
         </form>
       </div>
     </div>
-    <form id="kc-select-try-another-way-form" action="${action}" method="post">
-      <div class="form-group">
-        <input type="hidden" name="tryAnotherWay" value="on"/>
-        <a href="#" id="try-another-way" onclick="document.forms['kc-select-try-another-way-form'].submit();return false;">Попробовать другой способ</a>
-      </div>
-    </form>`;
+${tryAnotherWayForm(` action="${action}"`)}`;
   return layout('Вход в учётную запись', head, content);
 }
 
@@ -146,6 +141,8 @@ export interface OtpPageInput {
   readonly credentialId: string;
   readonly sentTo: 'max' | 'email';
   readonly message?: { readonly text: string; readonly style: ErrorStyle };
+  /** The user has another way to sign in: the page carries the "try another way" form. */
+  readonly anotherWay: boolean;
 }
 
 export function otpPage(input: OtpPageInput): string {
@@ -175,8 +172,46 @@ export function otpPage(input: OtpPageInput): string {
         <span>Не получили код?</span>
         <button type="submit" class="pf-c-button pf-m-link" name="action" value="resend_email">Отправить код на почту</button>
       </div>
-    </form>`;
+    </form>${input.anotherWay ? `\n${tryAnotherWayForm(attr(input.action))}` : ''}`;
   return layout('Подтверждение входа', '', content);
+}
+
+/** Keycloak's second form of a page whose user has more than one way to sign in. */
+function tryAnotherWayForm(actionAttribute: string): string {
+  return `    <form id="kc-select-try-another-way-form"${actionAttribute} method="post">
+      <div class="form-group">
+        <input type="hidden" name="tryAnotherWay" value="on"/>
+        <a href="#" id="try-another-way" onclick="document.forms['kc-select-try-another-way-form'].submit();return false;">Попробовать другой способ</a>
+      </div>
+    </form>`;
+}
+
+/** The authenticator choice Keycloak answers to any post that carries "tryAnotherWay". */
+export function selectAuthenticatorPage(action: string): string {
+  const options = [
+    ['Пароль', 'Вход по паролю'],
+    ['Код в MAX', 'Одноразовый код в мессенджере MAX'],
+    ['Код на почту', 'Одноразовый код на электронную почту'],
+  ]
+    .map(
+      (
+        [name, help],
+        i,
+      ) => `        <button class="pf-c-button select-auth-box-parent pf-l-split" type="submit" name="authenticationExecution" value="execution-${i + 1}">
+          <div class="pf-l-split__item select-auth-box-headline pf-c-title">${name}</div>
+          <div class="pf-l-split__item select-auth-box-desc">${help}</div>
+        </button>`,
+    )
+    .join('\n');
+  return layout(
+    'Выберите способ входа',
+    '',
+    `    <form id="kc-select-credential-form" class="pf-c-form" action="${htmlEscape(action)}" method="post">
+      <div class="pf-c-form__group">
+${options}
+      </div>
+    </form>`,
+  );
 }
 
 export function errorPage(text: string, style: ErrorStyle, backUrl: string | undefined): string {

@@ -21,7 +21,7 @@ function password(username: string): string {
 async function postCredentials(browser: ScriptedBrowser, pass = password(USER)) {
   const login = await openLoginPage(browser, sims().portal.url);
   const action = formAction(bodyText(login.response)) ?? '';
-  return browser.post(action, { username: USER, password: pass, credentialId: '', tryAnotherWay: 'on' });
+  return browser.post(action, { username: USER, password: pass, credentialId: '' });
 }
 
 function signedIn() {
@@ -64,6 +64,43 @@ describe('SsoServer', () => {
       expect(html).toContain('<input type="hidden" id="id-hidden-input" name="credentialId"/>');
       expect(html).toMatch(/history\.replaceState\([^)]*session_code=[^"&]*&execution=/);
       expect(html).toContain('name="tryAnotherWay" value="on"');
+    });
+
+    it.each(['password', 'code'] as const)(
+      'answers a %s post that carries tryAnotherWay with the authenticator choice, checking nothing else',
+      async (step) => {
+        const browser = new ScriptedBrowser();
+        const page =
+          step === 'password'
+            ? bodyText((await openLoginPage(browser, sims().portal.url)).response)
+            : bodyText(await postCredentials(browser));
+        const form =
+          step === 'password'
+            ? { username: USER, password: password(USER), credentialId: '' }
+            : { otp: sims().sso.control.lastOtp(USER) ?? '' };
+
+        const answer = await browser.post(formAction(page) ?? '', { ...form, tryAnotherWay: 'on' });
+
+        expect(answer.status).toBe(200);
+        expect(bodyText(answer)).toContain('id="kc-select-credential-form"');
+        expect(bodyText(answer)).not.toContain('name="otp"');
+      },
+    );
+
+    it.each([
+      ['184291', true],
+      ['211873', false],
+    ])('offers another way on the code page of %s: %s', async (username, offered) => {
+      const browser = new ScriptedBrowser();
+      const login = await openLoginPage(browser, sims().portal.url);
+      const codePage = await browser.post(formAction(bodyText(login.response)) ?? '', {
+        username,
+        password: password(username),
+        credentialId: '',
+      });
+      const html = bodyText(codePage);
+      expect(html).toContain('name="otp"');
+      expect(html.includes('id="kc-select-try-another-way-form"')).toBe(offered);
     });
 
     it.each([

@@ -22,7 +22,14 @@ import {
   type LoggedRequest,
 } from '../account/sim-http';
 import { fullNameOf, type SimStudent } from '../account/students';
-import { REALM_MESSAGES, errorPage, loginPage, otpPage, type ErrorStyle } from './pages';
+import {
+  REALM_MESSAGES,
+  errorPage,
+  loginPage,
+  otpPage,
+  selectAuthenticatorPage,
+  type ErrorStyle,
+} from './pages';
 import { RealmStore } from './realm-store';
 
 export const REALM_PATH = '/realms/elk';
@@ -65,6 +72,8 @@ export interface SsoVariant {
   readonly foreignFormAction: 'off' | 'login' | 'otp' | 'resend';
   /** Delay before each answer. */
   readonly latencyMs: number;
+  /** No answer at all to anything but the control routes: the request stays open until it is given up. */
+  readonly hang: boolean;
 }
 
 export const DEFAULT_SSO_VARIANT: SsoVariant = {
@@ -78,6 +87,7 @@ export const DEFAULT_SSO_VARIANT: SsoVariant = {
   refuseAllRezizaRedirects: false,
   foreignFormAction: 'off',
   latencyMs: 0,
+  hang: false,
 };
 
 export type OtpChannel = 'max' | 'email';
@@ -516,6 +526,7 @@ export class SsoServer implements SsoSim {
     const internal = req.headers['x-sim-internal'] === this.internalKey;
     if (!internal) {
       this.recorder.record(req, res, this.url);
+      if (this.current.hang) return;
       if (this.current.latencyMs > 0) await sleep(this.current.latencyMs);
     }
 
@@ -614,6 +625,7 @@ export class SsoServer implements SsoSim {
         resendAction: withoutAction ? undefined : this.renderedAction(flow, 'resend'),
         credentialId: OTP_EXECUTION.replace(/-/g, '').slice(0, 24),
         sentTo: flow.sentTo,
+        anotherWay: this.studentByName(flow.username ?? '')?.emailCode ?? false,
         ...(message ? { message: { text: message.text, style } } : {}),
       }),
     );
@@ -661,6 +673,17 @@ export class SsoServer implements SsoSim {
       return;
     }
     const [, flow] = found;
+    // As Keycloak's flow does: the switch alone decides, whatever else the post carries.
+    if (form.has('tryAnotherWay')) {
+      sendHtml(
+        res,
+        200,
+        selectAuthenticatorPage(
+          this.actionUrl(flow, flow.stage === 'otp' ? OTP_EXECUTION : PASSWORD_EXECUTION),
+        ),
+      );
+      return;
+    }
 
     if (flow.stage === 'otp') {
       if (form.get('action') === 'resend_email') {
@@ -678,7 +701,6 @@ export class SsoServer implements SsoSim {
     }
 
     const username = form.get('username');
-    // The theme's second form ("try another way") posts alone; with credentials it changes nothing.
     if (username === null) {
       this.renderStage(res, flow);
       return;
