@@ -82,6 +82,20 @@ async function shoot(page: Page, screen: Locator, name: string): Promise<void> {
   }
 }
 
+/** The Russian form of a noun after a count, written out here apart from the app's own helper. */
+function agreeing(count: number, one: string, few: string, many: string): string {
+  const tens = count % 100;
+  const units = count % 10;
+  if (tens >= 11 && tens <= 14) return many;
+  if (units === 1) return one;
+  return units >= 2 && units <= 4 ? few : many;
+}
+
+const skippedLine = (count: number) =>
+  `${count} ${agreeing(count, 'занятие', 'занятия', 'занятий')} пропущено`;
+const attendedLine = (attended: number, total: number) =>
+  `${attended} из ${total} ${agreeing(total, 'пары', 'пар', 'пар')}`;
+
 function rgb(argb: number): string {
   const hex = colorHex(argb);
   const channel = (at: number) => parseInt(hex.slice(at, at + 2), 16);
@@ -145,7 +159,7 @@ test.describe('attendance', () => {
       const { attendancePercent: percent, skipAll, disciplines } = portal.journal;
       await expect(journal.percent).toHaveText(`${percent}%`, { timeout: 15_000 });
       await expect(journal.percent).toHaveCSS('color', rgb(attendanceColor(percent)));
-      if (skipAll > 0) await expect(journal.skipped).toHaveText(`${skipAll} занятий пропущено`);
+      if (skipAll > 0) await expect(journal.skipped).toHaveText(skippedLine(skipAll));
       else await expect(journal.skipped).toHaveCount(0);
       await expect(journal.disciplinesCaption).toBeVisible();
       await expect(journal.rows.locator('.attendance-row__name')).toHaveText(
@@ -172,7 +186,7 @@ test.describe('attendance', () => {
       await expect(detail.points).toHaveText(String(pointsTotal(lessons)), { timeout: 15_000 });
       await expect(detail.percent).toHaveText(`${share}%`);
       await expect(detail.percent).toHaveCSS('color', rgb(attendanceColor(share)));
-      await expect(detail.attended).toHaveText(`${total - skipped} из ${total} пар`);
+      await expect(detail.attended).toHaveText(attendedLine(total - skipped, total));
       await expect(detail.cards).toHaveCount(lessons.length);
       expect(await detail.cardTexts()).toEqual(lessons.map((l) => cardText(l, statusOf(l, statuses))));
       await shoot(page, detail.screen, 'detail-student');
@@ -246,6 +260,65 @@ test.describe('attendance', () => {
     });
   });
 
+  test.describe('a returning student whose sign-on session has ended', () => {
+    /** Closes the app and opens it again in the same browser, on the account home. */
+    async function restart(page: Page, env: E2eEnv, errors: Error[]): Promise<Page> {
+      const again = await page.context().newPage();
+      again.on('pageerror', (error) => errors.push(error));
+      await page.close();
+      const shell = new ShellPage(again);
+      await shell.open(env.appUrl);
+      await shell.waitForSplashEnd();
+      await shell.tab('Аккаунт').click();
+      await expect(new LkHomePage(again).tile('Журнал посещаемости')).toBeVisible({ timeout: 15_000 });
+      return again;
+    }
+
+    test.beforeEach(async ({ page, env }) => {
+      await openAccountTab(page, env);
+      await signIn(page, env, STUDENT.username, STUDENT.password);
+    });
+
+    test('is signed in again with the saved password and sees the journal and a discipline', async ({
+      page,
+      env,
+    }) => {
+      // The realm lets a sign-in with the password alone through, as after a recent code.
+      await control(env.ssoUrl, 'POST', 'variant', { otpRequired: false });
+      await control(env.ssoUrl, 'POST', 'expire-sessions');
+      const errors: Error[] = [];
+      const again = await restart(page, env, errors);
+
+      const journal = await openJournal(again);
+      await expect(journal.percent).toHaveText(/^\d+%$/, { timeout: 15_000 });
+      await expect(journal.error).toHaveCount(0);
+      const name = (await journal.rows.locator('.attendance-row__name').first().textContent()) ?? '';
+      await journal.row(name).click();
+      const detail = new AttendanceDetailPage(again, name);
+      await expect(detail.points).toHaveText(/^\d+$/, { timeout: 15_000 });
+      await expect(detail.error).toHaveCount(0);
+      expect(errors).toEqual([]);
+    });
+
+    test('is told the session expired, never the generic failure, when the realm insists on a code', async ({
+      page,
+      env,
+    }) => {
+      await control(env.ssoUrl, 'POST', 'expire-sessions');
+      const errors: Error[] = [];
+      const again = await restart(page, env, errors);
+
+      const journal = await openJournal(again);
+      await expect(journal.error).toContainText('Сессия истекла. Перезайдите в аккаунт.', {
+        timeout: 15_000,
+      });
+      await expect(journal.retry).toHaveCount(0);
+      await expect(journal.errorBack).toBeVisible();
+      await shoot(again, journal.screen, 'journal-expired');
+      expect(errors).toEqual([]);
+    });
+  });
+
   test.describe('demo user', () => {
     test.beforeEach(async ({ page, env }) => {
       await openAccountTab(page, env);
@@ -263,7 +336,7 @@ test.describe('attendance', () => {
       const journal = await openJournal(page);
       await expect(journal.percent).toHaveText('88%');
       await expect(journal.percent).toHaveCSS('color', 'rgb(76, 175, 110)');
-      await expect(journal.skipped).toHaveText('2 занятий пропущено');
+      await expect(journal.skipped).toHaveText('2 занятия пропущено');
       await expect(journal.rows.locator('.attendance-row__name')).toHaveText([
         'Математический анализ',
         'Экономическая теория',

@@ -36,7 +36,7 @@ export class AttendancePage extends AttendancePageBase {
     this.title = this.screen.getByRole('heading', { level: 1 });
     this.summary = this.screen.getByRole('group', { name: 'Общая посещаемость' });
     this.percent = this.summary.locator('.attendance-figure');
-    this.skipped = this.summary.getByText(/ занятий пропущено$/);
+    this.skipped = this.summary.getByText(/^\d+ заняти(е|я|й) пропущено$/);
     this.disciplinesCaption = this.screen.getByRole('heading', { name: 'Дисциплины' });
     this.rows = this.screen.locator('.attendance-row');
   }
@@ -88,7 +88,7 @@ export class AttendanceDetailPage extends AttendancePageBase {
     this.pointsCaption = points.getByText('набрано', { exact: true });
     const attendance = this.screen.getByRole('group', { name: 'Посещаемость' });
     this.percent = attendance.locator('.attendance-figure');
-    this.attended = attendance.getByText(/ из \d+ пар$/);
+    this.attended = attendance.getByText(/^\d+ из \d+ пары?$/);
     this.lessonsCaption = this.screen.getByRole('heading', { name: 'Занятия' });
     this.cards = this.screen.getByRole('article');
   }

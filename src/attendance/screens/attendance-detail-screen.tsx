@@ -5,7 +5,7 @@ import type { AttendanceDiscipline } from '../attendance-models';
 import { OrgService } from '../org-service';
 import { AttendanceBody } from './attendance-body';
 import { AttendanceDetailScreenState } from './attendance-screen-state';
-import { attendanceColor, statusOf } from './attendance-view';
+import { attendanceColor, attendedText, statusOf } from './attendance-view';
 import { LessonCard } from './lesson-card';
 import './attendance-screens.css';
 
@@ -46,7 +46,7 @@ function DetailContent({ state }: { state: AttendanceDetailScreenState }) {
           <div className="attendance-figure" style={{ color: colorHex(attendanceColor(percent)) }}>
             {`${percent}%`}
           </div>
-          <div className="t-body-secondary">{`${total - state.skippedLessons} из ${total} пар`}</div>
+          <div className="t-body-secondary">{attendedText(total - state.skippedLessons, total)}</div>
         </div>
       </div>
       {lessons !== undefined && lessons.length > 0 && (

@@ -7,7 +7,7 @@ import { OrgService } from '../org-service';
 import { AttendanceBody } from './attendance-body';
 import { AttendanceDetailScreen } from './attendance-detail-screen';
 import { AttendanceScreenState } from './attendance-screen-state';
-import { attendanceColor } from './attendance-view';
+import { attendanceColor, skippedText } from './attendance-view';
 import { DisciplineRow } from './discipline-row';
 import './attendance-screens.css';
 
@@ -37,7 +37,7 @@ function JournalContent({ journal }: { journal: AttendanceJournal }) {
         <div className="attendance-figure" style={{ color: colorHex(attendanceColor(attendancePercent)) }}>
           {`${attendancePercent}%`}
         </div>
-        {skipAll > 0 && <div className="t-body-secondary">{`${skipAll} занятий пропущено`}</div>}
+        {skipAll > 0 && <div className="t-body-secondary">{skippedText(skipAll)}</div>}
       </div>
       <section className="attendance-disciplines" aria-label="Дисциплины">
         <h2 className="account-pages__caption attendance-disciplines__caption">Дисциплины</h2>

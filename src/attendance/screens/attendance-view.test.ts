@@ -4,12 +4,14 @@ import { demoLessons, demoStatuses } from '../org-demo';
 import {
   attendanceColor,
   attendancePercent,
+  attendedText,
   formatDate,
   formatTime,
   lessonType,
   points,
   pointsTotal,
   skippedLessons,
+  skippedText,
   statusColor,
   statusLabel,
   statusOf,
@@ -95,6 +97,35 @@ describe('attendance view', () => {
       expect([totalLessons(lessons), skippedLessons(lessons, statuses), pointsTotal(lessons)]).toEqual([
         0, 0, 5,
       ]);
+    });
+  });
+
+  describe('skippedText', () => {
+    it.each([
+      [1, '1 занятие пропущено'],
+      [2, '2 занятия пропущено'],
+      [4, '4 занятия пропущено'],
+      [5, '5 занятий пропущено'],
+      [11, '11 занятий пропущено'],
+      [12, '12 занятий пропущено'],
+      [21, '21 занятие пропущено'],
+      [22, '22 занятия пропущено'],
+      [111, '111 занятий пропущено'],
+    ])('writes %d as %j', (count, text) => {
+      expect(skippedText(count)).toBe(text);
+    });
+  });
+
+  describe('attendedText', () => {
+    it.each([
+      [2, 3, '2 из 3 пар'],
+      [0, 0, '0 из 0 пар'],
+      [1, 1, '1 из 1 пары'],
+      [20, 21, '20 из 21 пары'],
+      [10, 11, '10 из 11 пар'],
+      [7, 8, '7 из 8 пар'],
+    ])('writes %d of %d as %j', (attended, total, text) => {
+      expect(attendedText(attended, total)).toBe(text);
     });
   });
 

@@ -1,4 +1,19 @@
+import { countOf, pluralForm, type NounForms } from '../../shared/plural';
 import type { AttendanceLesson, AttendanceStatus } from '../attendance-models';
+
+const LESSONS: NounForms = { one: 'занятие', few: 'занятия', many: 'занятий' };
+// After "из" the noun is in the genitive: "из 1 пары", "из 3 пар", "из 5 пар".
+const OF_PAIRS: NounForms = { one: 'пары', few: 'пар', many: 'пар' };
+
+/** The journal's line of lessons missed: "1 занятие пропущено", "2 занятия …", "5 занятий …". */
+export function skippedText(count: number): string {
+  return `${countOf(count, LESSONS)} пропущено`;
+}
+
+/** The lessons attended of those marked: "2 из 3 пар", "1 из 1 пары", "0 из 0 пар". */
+export function attendedText(attended: number, total: number): string {
+  return `${attended} из ${total} ${pluralForm(total, OF_PAIRS)}`;
+}
 
 /** Colours of attendance, as ARGB. */
 export const AttendanceColor = {
