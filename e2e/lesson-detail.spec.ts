@@ -97,6 +97,44 @@ test.describe('lesson detail', () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(lesson.lecturerEmail);
   });
 
+  for (const theme of ['light', 'dark'] as const) {
+    test(`yields a read-only note field with the reason when the store cannot be read (${theme})`, async ({
+      page,
+      env,
+    }) => {
+      const { group, date, lesson } = await dayWithEmail(env.scheduleUrl);
+      await page.clock.setFixedTime(date);
+      await seedApp(page, env.appUrl, { group, theme });
+      const shell = new ShellPage(page);
+      await shell.open(env.appUrl);
+      await shell.waitForSplashEnd();
+      const card = new SchedulePage(page).card(lesson.discipline).first();
+      await expect(card).toBeVisible();
+
+      // A newer database elsewhere takes the store's connection away; a change reported by another
+      // window then finds the database unreadable.
+      await page.evaluate(async () => {
+        await new Promise<void>((resolve, reject) => {
+          const request = indexedDB.open('kivo', 2);
+          request.onsuccess = () => resolve();
+          request.onerror = () => reject(request.error ?? new Error('open failed'));
+        });
+        new BroadcastChannel('kivo-prefs').postMessage({ key: 'note_' });
+      });
+      await card.locator('.lesson-card__hit').click();
+      const detail = new LessonDetailPage(page);
+      await expect(detail.noteReason).toBeVisible();
+      await expect(detail.note).not.toBeEditable();
+      await expect(detail.note).toHaveAttribute('aria-describedby', /.+/);
+      await page.screenshot({ path: `test-results/pw-a-shots/detail-unread-${theme}.png` });
+      await detail.note.click();
+      await detail.note.pressSequentially('x');
+      await expect(detail.note).toHaveValue('');
+      await expect(detail.saving).toHaveCount(0);
+      await expect(detail.done).toHaveCount(0);
+    });
+  }
+
   test('screenshots', async ({ page, env }) => {
     const { group, date, lesson } = await dayWithEmail(env.scheduleUrl);
     for (const theme of ['light', 'dark'] as const) {

@@ -9,6 +9,8 @@ export class LessonDetailPage {
   readonly note: Locator;
   readonly done: Locator;
   readonly saving: Locator;
+  /** The reason under the note field when the stored note could not be read. */
+  readonly noteReason: Locator;
   readonly toast: Locator;
 
   constructor(readonly page: Page) {
@@ -19,6 +21,7 @@ export class LessonDetailPage {
     this.note = this.screen.getByRole('textbox', { name: 'Заметки' });
     this.done = this.screen.getByRole('button', { name: 'Готово', exact: true });
     this.saving = this.screen.getByRole('progressbar', { name: 'Сохранение' });
+    this.noteReason = this.screen.getByText('Не удалось загрузить заметку', { exact: true });
     this.toast = page.locator('.copy-toast [role="status"]');
   }
 

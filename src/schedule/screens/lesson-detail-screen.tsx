@@ -197,7 +197,8 @@ export function LessonDetailScreen({ lesson }: LessonDetailScreenProps) {
                   <ProgressRing size={14} strokeWidth={1.5} />
                 </span>
               ) : (
-                focused && (
+                focused &&
+                note === 'loaded' && (
                   <button
                     type="button"
                     className="notes__done"
@@ -218,7 +219,8 @@ export function LessonDetailScreen({ lesson }: LessonDetailScreenProps) {
               className="notes__field"
               rows={3}
               maxLength={NOTE_MAX_LENGTH}
-              placeholder="ДЗ, важные моменты..."
+              // A note that could not be read may exist: the hint would call the field empty.
+              placeholder={note === 'failed' ? undefined : 'ДЗ, важные моменты...'}
               value={text}
               readOnly={note !== 'loaded'}
               aria-describedby={note === 'failed' ? reasonId : undefined}
