@@ -112,11 +112,8 @@ test.describe('group picker', () => {
   }) => {
     const shell = new ShellPage(page);
     const picker = new GroupPickerPage(page);
-    const switchGroup = page.getByRole('button', { name: 'МК23-1: сменить группу' });
-    await shell.seed(env.appUrl, { oid: 7137, name: 'МК23-1' });
-    await shell.open(env.appUrl);
-    await shell.waitForSplashEnd();
-    await switchGroup.click();
+    const switchGroup = picker.switchGroup('МК23-1');
+    await picker.openFromSchedule(env.appUrl, { oid: 7137, name: 'МК23-1' });
     await picker.teacherMode.click();
     await picker.teacherSearch.fill('Гречко');
     await picker.teacher('Гречко Павел Андреевич').click();
@@ -167,16 +164,13 @@ test.describe('group picker', () => {
   }) => {
     const shell = new ShellPage(page);
     const picker = new GroupPickerPage(page);
-    await shell.seed(env.appUrl, { oid: 7137, name: 'МК23-1' });
-    await shell.open(env.appUrl);
-    await shell.waitForSplashEnd();
     // With no other favourite, the group's name leads straight to the picker.
-    await page.getByRole('button', { name: 'МК23-1: сменить группу' }).click();
+    await picker.openFromSchedule(env.appUrl, { oid: 7137, name: 'МК23-1' });
     await expect(picker.heading('свою группу')).toBeVisible();
     await expect(shell.tabBar).toBeVisible();
     await picker.close.click();
     await expect(picker.heading('свою группу')).toHaveCount(0);
-    await expect(page.getByRole('button', { name: 'МК23-1: сменить группу' })).toBeVisible();
+    await expect(picker.switchGroup('МК23-1')).toBeVisible();
     expect(pageErrors).toEqual([]);
   });
 });

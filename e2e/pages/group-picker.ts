@@ -33,6 +33,20 @@ export class GroupPickerPage {
     await shell.waitForSplashEnd();
   }
 
+  /** Opens the app on the schedule of a saved group with no other favourite, whose name leads straight here. */
+  async openFromSchedule(appUrl: string, group: { oid: number; name: string }): Promise<void> {
+    const shell = new ShellPage(this.page);
+    await shell.seed(appUrl, group);
+    await shell.open(appUrl);
+    await shell.waitForSplashEnd();
+    await this.switchGroup(group.name).click();
+  }
+
+  /** The schedule header's group name, which opens the switcher (or, without other favourites, this picker). */
+  switchGroup(name: string): Locator {
+    return this.page.getByRole('button', { name: `${name}: сменить группу` });
+  }
+
   heading(secondLine: 'свою группу' | 'преподавателя'): Locator {
     return this.page.getByRole('heading', { name: `Найди ${secondLine}` });
   }
