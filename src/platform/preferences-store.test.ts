@@ -165,6 +165,23 @@ describe('MirroredPreferencesStore', () => {
     });
   });
 
+  describe('refreshAll', () => {
+    it('yields every key the disk changed unheard, and reports those alone', async () => {
+      const disk = new DiskDouble();
+      const store = new MirroredPreferencesStore(disk);
+      await store.setString('theme_mode', 'dark');
+      await store.setString('note_x', 'старое');
+      const reported: string[] = [];
+      store.onExternalChange((key) => reported.push(key));
+      disk.stored.delete('note_x');
+      disk.stored.set('fav_groups', { type: 'list', value: ['5|МК24-1'] });
+      await store.refreshAll();
+      expect(reported.sort()).toEqual(['fav_groups', 'note_x']);
+      expect((await store.keys()).sort()).toEqual(['fav_groups', 'theme_mode']);
+      expect(await store.getStringList('fav_groups')).toEqual(['5|МК24-1']);
+    });
+  });
+
   describe('updateStringList', () => {
     it('yields both windows’ entries when each adds one from a mirror that lacks the other', async () => {
       const { stored, a, b } = await twoWindows();

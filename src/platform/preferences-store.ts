@@ -272,6 +272,22 @@ export class MirroredPreferencesStore implements PreferencesStore {
     return this.changes.add(listener);
   }
 
+  /**
+   * Reads the whole disk again and reports every key whose value differs, for a window that may have missed
+   * messages (one brought back from the browser's page cache). Keys written here meanwhile keep their write.
+   */
+  async refreshAll(): Promise<void> {
+    const loading = this.mirror;
+    if (loading === undefined) return;
+    const [entries, stored] = await Promise.all([loading, this.disk.loadAll()]);
+    if (this.mirror !== loading) return;
+    for (const key of new Set([...entries.keys(), ...stored.keys()])) {
+      if (this.inFlight.has(key) || sameValue(entries.get(key), stored.get(key))) continue;
+      put(entries, key, stored.get(key));
+      this.changes.notify(key);
+    }
+  }
+
   private entries(): Promise<Map<string, PreferenceValue>> {
     this.mirror ??= this.disk.loadAll().catch((error: unknown) => {
       this.mirror = undefined;
@@ -348,6 +364,10 @@ export class MirroredPreferencesStore implements PreferencesStore {
     put(entries, key, stored);
     if (tell) this.changes.notify(key);
   }
+}
+
+function sameValue(a: PreferenceValue | undefined, b: PreferenceValue | undefined): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
 }
 
 function put(entries: Map<string, PreferenceValue>, key: string, value: PreferenceValue | undefined): void {
@@ -463,5 +483,9 @@ export const PREFS_CHANGE_CHANNEL = 'kivo-prefs';
 export class IndexedDbPreferencesStore extends MirroredPreferencesStore {
   constructor(factory: IDBFactory = indexedDB, channelName: string = PREFS_CHANGE_CHANNEL) {
     super(new IndexedDbPreferenceDisk(factory), new BroadcastChangeChannel(channelName));
+    // A page kept in the browser's page cache hears no messages; it reads everything again when shown.
+    window.addEventListener('pageshow', (event) => {
+      if (event.persisted) void this.refreshAll().catch(() => undefined);
+    });
   }
 }
