@@ -127,12 +127,12 @@ test.describe('schedule screen', () => {
     await control.setFault({ kind: 'status', status: 500 }, { path: '/schedule/' });
     const schedule = await openApp(page, env.appUrl, { group });
     await expect(schedule.error).toBeVisible();
-    await expect(schedule.dayPager).toBeHidden();
+    await expect(schedule.cards).toHaveCount(0);
 
     await schedule.retry.click();
     await expect(schedule.error).toBeVisible();
 
-    // The strip still moves the day behind the error view: strip, day and month label stay as one.
+    // The strip moves the day: strip, day and month label stay as one, the error on that week's day too.
     const nextWeek = addDays(date, 7);
     await schedule.swipeWeek('next');
     await expect(schedule.selectedDay).toHaveAccessibleName(SchedulePage.cellName(nextWeek));

@@ -68,6 +68,18 @@ export class ScheduleStandIn {
     await this.call('POST', 'reset-changes', {});
   }
 
+  /** Every answer of the stand-in waits `ms` first (0: none). */
+  async setLatency(ms: number): Promise<void> {
+    await this.call('POST', 'latency', { ms });
+  }
+
+  /** The Mondays ("yyyy.MM.dd") of the group's week requests the stand-in received, in arrival order. */
+  async weekRequests(oid: number): Promise<string[]> {
+    const log = await this.call<Array<{ path: string }>>('GET', 'requests');
+    const mine = new RegExp(`^/schedule/${oid}\\?start=([\\d.]+)&`);
+    return log.flatMap((entry) => mine.exec(entry.path)?.[1] ?? []);
+  }
+
   /**
    * The first day from `from` on (up to six weeks ahead) whose lessons for the group satisfy `wanted`,
    * at local noon.
@@ -146,6 +158,9 @@ export class SchedulePage {
   readonly monthLabel: Locator;
   readonly staleBadge: Locator;
   readonly loading: Locator;
+  /** The loading mark of a day page whose week is still coming. */
+  readonly dayLoading: Locator;
+  readonly freeDay: Locator;
   readonly error: Locator;
   readonly retry: Locator;
 
@@ -166,8 +181,11 @@ export class SchedulePage {
     this.monthLabel = this.screen.locator('.status__month > :not([aria-hidden]) .status__month-text');
     this.staleBadge = this.screen.locator('[data-stale]');
     this.loading = this.screen.getByRole('progressbar', { name: 'Загрузка' });
-    this.error = this.screen.getByText('Нет подключения', { exact: true });
-    this.retry = this.screen.getByRole('button', { name: 'Повторить', exact: true });
+    this.dayLoading = this.day.getByRole('progressbar', { name: 'Загрузка дня' });
+    this.freeDay = this.day.getByText('Пар нет', { exact: true });
+    // Each day page of a week that failed shows its own error view; these are the shown day's.
+    this.error = this.day.getByText('Нет подключения', { exact: true });
+    this.retry = this.day.getByRole('button', { name: 'Повторить', exact: true });
   }
 
   groupButton(name: string): Locator {
@@ -205,6 +223,11 @@ export class SchedulePage {
 
   async swipeWeek(direction: 'next' | 'previous'): Promise<void> {
     await this.swipe(this.weekPager, direction);
+  }
+
+  /** A finger swipe across the status line, where no pager is under the finger. */
+  async swipeOutsidePagers(direction: 'next' | 'previous'): Promise<void> {
+    await this.swipe(this.screen.locator('.schedule-screen__status'), direction);
   }
 
   /** Pulls today's list down past the trigger and lets go. */
