@@ -3,6 +3,7 @@ import {
   hasModuleLessons,
   hasParallelTeachers,
   ModulePickerDialog,
+  refuseStoreWrites,
   ScheduleSamples,
   tapOutsideDialog,
   TeacherPickerDialog,
@@ -102,5 +103,59 @@ test.describe('picker sheets', () => {
     await expect(teachers.dialog).toHaveCount(0);
     await expect(settings.heading).toHaveCount(0);
     expect(pageErrors).toEqual([]);
+  });
+
+  test('yields each sheet still open with the choice while it cannot be stored, and closed once it can', async ({
+    page,
+    env,
+  }) => {
+    const samples = new ScheduleSamples(env.scheduleUrl);
+    const group = await samples.groupWithChoices();
+    const day = await samples.dayWhere(
+      group.oid,
+      (week) => hasParallelTeachers(week) && week.some((l) => l.group?.includes(`"${BRAND}"`)),
+    );
+    await page.clock.setFixedTime(day);
+    const shell = new ShellPage(page);
+    const teachers = new TeacherPickerDialog(page);
+    const modules = new ModulePickerDialog(page);
+    await shell.seed(env.appUrl, group);
+    await shell.open(env.appUrl);
+    await shell.waitForSplashEnd();
+
+    await expect(teachers.dialog).toBeVisible({ timeout: 10_000 });
+    const discipline = (await teachers.dialog.locator('h3').first().innerText()).trim();
+    const names = await teachers.dialog
+      .getByRole('radiogroup', { name: discipline })
+      .getByRole('radio')
+      .allInnerTexts();
+    const chosen = teachers.teacher(discipline, names[0] ?? '');
+    await chosen.click();
+    await refuseStoreWrites(page, true);
+    await teachers.save.click();
+    await expect(teachers.save).toBeEnabled();
+    await expect(teachers.dialog).toBeVisible();
+    await expect(chosen).toHaveAttribute('aria-checked', 'true');
+    await refuseStoreWrites(page, false);
+    await teachers.save.click();
+    await expect(teachers.dialog).toHaveCount(0);
+
+    await expect(modules.dialog).toBeVisible();
+    await modules.box(BRAND).click();
+    await refuseStoreWrites(page, true);
+    await modules.done.click();
+    await expect(modules.done).toBeVisible();
+    await expect(modules.dialog).toBeVisible();
+    await expect(modules.box(BRAND)).toHaveAttribute('aria-checked', 'true');
+    await refuseStoreWrites(page, false);
+    await modules.done.click();
+    await expect(modules.dialog).toHaveCount(0);
+
+    // Both were stored in the end: a new start asks nothing.
+    await page.reload();
+    await shell.waitForSplashEnd();
+    await expect(page.locator('.lesson-card').first()).toBeVisible();
+    await expect(teachers.dialog).toHaveCount(0);
+    await expect(modules.dialog).toHaveCount(0);
   });
 });

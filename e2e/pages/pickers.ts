@@ -52,6 +52,25 @@ export class TeacherPickerDialog {
   }
 }
 
+/**
+ * Makes the page's stored preferences refuse every write, as a full disk does (or writes work again).
+ * Reads still work.
+ */
+export async function refuseStoreWrites(page: Page, refuse: boolean): Promise<void> {
+  await page.evaluate((on) => {
+    const saved = window as unknown as { kivoPut?: PropertyDescriptor };
+    saved.kivoPut ??= Object.getOwnPropertyDescriptor(IDBObjectStore.prototype, 'put');
+    const refused = {
+      value(): never {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      },
+      configurable: true,
+      writable: true,
+    };
+    Object.defineProperty(IDBObjectStore.prototype, 'put', on ? refused : (saved.kivoPut ?? refused));
+  }, refuse);
+}
+
 /** Taps the dimmed barrier of the top dialog, well away from its surface. */
 export async function tapOutsideDialog(page: Page): Promise<void> {
   await page.mouse.click(195, 12);
