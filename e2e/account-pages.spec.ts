@@ -262,7 +262,7 @@ test.describe('account pages', () => {
 
       await openTile(page, 'Студенческий билет');
       const card = new StudentIdPage(page);
-      await expect(card.root.getByRole('alert')).toContainText('Exception: Student ID error 502', {
+      await expect(card.root.getByRole('alert')).toContainText('Что-то пошло не так. Попробуйте ещё раз.', {
         timeout: 15_000,
       });
       await control(env.lkUrl, 'POST', 'reset');

@@ -47,6 +47,14 @@ export class CrashService {
     void this.post(context, error, stack);
   }
 
+  /**
+   * Starts sending the report of an error a screen caught and showed in its own words, and returns at
+   * once; the report carries the error's own text and stack.
+   */
+  sendCaught(error: unknown, context: string): void {
+    this.send(errorText(error), stackText(error), context);
+  }
+
   /** Sends one report, time-stamped now; resolves when it was answered or dropped, and never rejects. */
   async post(context: string | undefined, error: string, stack: string): Promise<void> {
     try {

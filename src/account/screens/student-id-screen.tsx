@@ -1,5 +1,7 @@
+import { useState } from 'react';
 import { AppTheme } from '../../app/app-theme';
 import { useBrightness } from '../../app/theme-notifier';
+import { CrashService } from '../../device/crash-service';
 import type { StudentId } from '../lk-models';
 import { LkService } from '../lk-service';
 import { withLkReauth } from '../lk-wrappers';
@@ -73,6 +75,9 @@ const FIELD_COLORS = {
 /** The electronic student card as a panel. */
 export function StudentIdCard({ card, barcodeSvg }: StudentIdCardProps) {
   const brightness = useBrightness();
+  // The picture the image could not draw; the substitute bars take its place.
+  const [unreadable, setUnreadable] = useState<string | undefined>(undefined);
+  const picture = barcodeSvg !== undefined && barcodeSvg !== unreadable && hasBarcodePaths(barcodeSvg);
   const foreground = AppTheme[brightness].foreground;
   const { surname, givenNames } = splitFullName(card.fullName);
   const order = orderText(card);
@@ -95,13 +100,14 @@ export function StudentIdCard({ card, barcodeSvg }: StudentIdCardProps) {
         )}
       </div>
       <div className="student-card__barcode">
-        {barcodeSvg !== undefined && hasBarcodePaths(barcodeSvg) ? (
+        {picture ? (
           // Drawn as an image of its own, never made part of the page, so nothing in it can run.
           <img
             className="student-card__barcode-image"
             src={svgDataUrl(prepareSvg(barcodeSvg, argbFromHex(foreground)))}
             alt={`Штрихкод ${card.recordBookNumber}`}
             draggable={false}
+            onError={() => setUnreadable(barcodeSvg)}
           />
         ) : (
           <BarcodeWidget text={card.recordBookNumber} color={foreground} />
@@ -115,7 +121,12 @@ export function StudentIdCard({ card, barcodeSvg }: StudentIdCardProps) {
 /** The electronic student card, fetched with its barcode picture each time the page opens. */
 export function StudentIdScreen() {
   const state = useAccountPageState(
-    () => new StudentIdScreenState({ service: LkService.instance, withLkReauth }),
+    () =>
+      new StudentIdScreenState({
+        service: LkService.instance,
+        withLkReauth,
+        report: (error) => CrashService.instance.sendCaught(error, 'StudentIdScreen'),
+      }),
   );
   const snapshot = usePageSnapshot(state);
 

@@ -68,36 +68,46 @@ describe('student card view', () => {
   });
 
   describe('prepareSvg', () => {
-    it('keeps only the path tags, each with the one new fill, in the fixed frame', () => {
-      const svg =
+    const bar = (attributes: string) => `<path fill="#232323" ${attributes}/>`;
+
+    it.each([
+      [
+        'self-closing tags, each fill replaced, other elements and the frame dropped',
         '<?xml version="1.0"?><svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 200 80" width="200">' +
-        '<rect x="0" y="0" width="200" height="80" fill="#ffffff"/>' +
-        '<path fill="#000" d="M0 0h4v80H0z"/><path d="M8 0h2v80H8z" fill="red" stroke="none"/></svg>';
-      expect(prepareSvg(svg, 0xff232323)).toBe(
-        `${OPEN}<path fill="#232323"  d="M0 0h4v80H0z"/>\n<path fill="#232323" d="M8 0h2v80H8z"  stroke="none"/></svg>`,
-      );
-    });
-
-    it('keeps an opening path tag and drops what it encloses and every other element', () => {
-      const svg =
+          '<rect x="0" y="0" width="200" height="80" fill="#ffffff"/>' +
+          '<path fill="#000" d="M0 0h4v80H0z"/><path d="M8 0h2v80H8z" fill="red" stroke="none"/></svg>',
+        [bar('d="M0 0h4v80H0z"'), bar('d="M8 0h2v80H8z" stroke="none"')],
+      ],
+      [
+        'paired tags, written back self-closing',
+        '<svg><path d="M0 0h4v80H0z" fill="#000"></path>\n<path fill="#000" d="M8 0h2v80H8z" ></path ></svg>',
+        [bar('d="M0 0h4v80H0z"'), bar('d="M8 0h2v80H8z"')],
+      ],
+      [
+        'paired and self-closing tags mixed, what a paired tag encloses dropped',
         '<svg><g fill="#000"><path d="M1 1"><title>bar</title></path></g><script>alert(1)</script>' +
-        '<pathway d="x"/><path/></svg>';
-      expect(prepareSvg(svg, 0xffffffff)).toBe(
-        `${OPEN}<path fill="#ffffff" d="M1 1">\n<path fill="#ffffff"/></svg>`,
-      );
-    });
-
-    it('yields the empty frame when the document has no path', () => {
-      const svg = '<svg viewBox="0 0 10 10"><rect width="4" height="10"/></svg>';
-      expect(prepareSvg(svg, 0xff232323)).toBe(`${OPEN}</svg>`);
-      expect(hasBarcodePaths(svg)).toBe(false);
-      expect(hasBarcodePaths('<svg><path d="M0 0"/></svg>')).toBe(true);
-    });
-
-    it('leaves attributes that only begin with "fill" alone', () => {
-      expect(prepareSvg('<path fill-rule="evenodd" d="M0 0"/>', 0xff232323)).toBe(
-        `${OPEN}<path fill="#232323" fill-rule="evenodd" d="M0 0"/></svg>`,
-      );
+          '<pathway d="x"/><path/></svg>',
+        [bar('d="M1 1"'), '<path fill="#232323"/>'],
+      ],
+      [
+        'single quotes, spaces around "=" and a line break between attributes',
+        "<path\n  d = 'M0 0h1' fill='#000'\n/>",
+        [bar('d="M0 0h1"')],
+      ],
+      [
+        'attributes that only begin with "fill" kept',
+        '<path fill-rule="evenodd" d="M0 0"/>',
+        [bar('fill-rule="evenodd" d="M0 0"')],
+      ],
+      ['a document without a path', '<svg viewBox="0 0 10 10"><rect width="4" height="10"/></svg>', []],
+      ['a paired tag that is never closed', '<svg><path d="M0 0h4"><path d="M8 0h2"/></svg>', []],
+      ['a tag cut short', '<svg><path d="M0 0h4"/><path d="M8 0h2', []],
+      ['an unquoted value', '<svg><path d=M0/><path d="M8 0h2"/></svg>', []],
+      ['a value XML would refuse', '<svg><path d="M0 0 & 1"/></svg>', []],
+      ['the same attribute twice', '<svg><path d="M0 0" d="M1 1"/></svg>', []],
+    ])('reads %s', (_, svg, paths) => {
+      expect(prepareSvg(svg, 0xff232323)).toBe(`${OPEN}${paths.join('\n')}</svg>`);
+      expect(hasBarcodePaths(svg)).toBe(paths.length > 0);
     });
 
     it('gives an image address that holds the picture as it is', () => {
@@ -174,12 +184,8 @@ describe('student card view', () => {
 
   describe('failureText', () => {
     it.each([
-      [new LkDataError('Student ID error 500', 500), 'Exception: Student ID error 500'],
-      [new SyntaxError('Unexpected token < in JSON'), 'Exception: Unexpected token < in JSON'],
-      [
-        new Error('refused by http://lk.example/elk/api?code=secret'),
-        'Exception: refused by http://lk.example',
-      ],
+      [new LkDataError('Student ID error 500', 500), 'Что-то пошло не так. Попробуйте ещё раз.'],
+      [new SyntaxError('Unexpected token < in JSON'), 'Что-то пошло не так. Попробуйте ещё раз.'],
       [new LkAuthException('Session expired'), 'Сессия истекла. Перезайдите в аккаунт.'],
     ])('reads %s as %j', (error, text) => {
       expect(failureText(error)).toBe(text);
@@ -187,8 +193,12 @@ describe('student card view', () => {
   });
 });
 
-function pageOf(account: TestAccount): StudentIdScreenState {
-  const state = new StudentIdScreenState({ service: account.service, withLkReauth: account.withLkReauth });
+function pageOf(account: TestAccount, reported: unknown[] = []): StudentIdScreenState {
+  const state = new StudentIdScreenState({
+    service: account.service,
+    withLkReauth: account.withLkReauth,
+    report: (error) => reported.push(error),
+  });
   state.attach();
   return state;
 }
@@ -222,10 +232,14 @@ describe('StudentIdScreenState', () => {
       expect(account.http.requests).toEqual([]);
     });
 
-    it('yields the failure text of the portal status, and the card again on retry', async () => {
+    it('yields the generic text for a portal status, reports the status, and the card again on retry', async () => {
       sims().portal.control.setVariant({ status: { studentId: 500 } });
-      const state = pageOf(await signedInAccount(sims()));
-      expect((await loaded(state)).error).toBe('Exception: Student ID error 500');
+      const reported: unknown[] = [];
+      const state = pageOf(await signedInAccount(sims()), reported);
+      expect((await loaded(state)).error).toBe('Что-то пошло не так. Попробуйте ещё раз.');
+      expect(reported).toHaveLength(1);
+      expect(reported[0]).toBeInstanceOf(LkDataError);
+      expect((reported[0] as Error).message).toBe('Student ID error 500');
       sims().portal.control.resetVariants();
       await state.load();
       expect(state.getSnapshot()).toMatchObject({ error: undefined, loading: false });
@@ -242,10 +256,12 @@ describe('StudentIdScreenState', () => {
       expect(shown.card?.recordBookNumber).toBe('22-184291');
     });
 
-    it('yields the session text when the session cannot be restored without a code', async () => {
+    it('yields the session text, reporting nothing, when the session cannot be restored without a code', async () => {
       const account = await signedInAccount(sims());
       expireEverywhere(sims());
-      expect((await loaded(pageOf(account))).error).toBe(LK_SESSION_EXPIRED);
+      const reported: unknown[] = [];
+      expect((await loaded(pageOf(account, reported))).error).toBe(LK_SESSION_EXPIRED);
+      expect(reported).toEqual([]);
     });
 
     it('changes nothing when the card arrives after the page has gone', async () => {

@@ -1,8 +1,7 @@
-import { shownMessage } from '../lk-auth';
 import { LkAuthException } from '../lk-exception';
 import type { StudentId } from '../lk-models';
 import type { LkService } from '../lk-service';
-import { AccountPageState, LK_SESSION_EXPIRED, type LkAuthRunner } from './account-page-state';
+import { AccountPageState, LK_FAILED, LK_SESSION_EXPIRED, type LkAuthRunner } from './account-page-state';
 
 /** The legal form heading the card, in its two lines. */
 export const LEGAL_FORM =
@@ -34,24 +33,71 @@ export function argbFromHex(hex: string): number {
 /** The picture frame every barcode is drawn in, whatever the fetched document says. */
 export const BARCODE_VIEW_BOX = '0 0 1230 450';
 
-const PATH_TAG = /<path\b[^>]*\/?>/g;
-const FILL_ATTRIBUTE = /\bfill="[^"]*"/g;
+const PATH_START = /<path(?=[\s/>])/g;
+// One attribute as XML writes it: a name, "=", a value in double or single quotes.
+const ATTRIBUTE = /\s+([A-Za-z_:][\w.:-]*)\s*=\s*(?:"([^"]*)"|'([^']*)')/y;
+const TAG_END = /\s*(\/?)>/y;
+// A value XML accepts as written: no "<", and every "&" opens an entity.
+const SAFE_VALUE = /^(?:[^<&]|&(?:[A-Za-z]+|#\d+|#x[0-9A-Fa-f]+);)*$/;
 
 /**
- * The portal's barcode picture reduced to its path tags, each filled in the colour, in a frame of fixed
- * size. Everything else of the document (other elements, scripts, styles, its own frame) is dropped.
+ * The picture's path elements, self-closing or paired, each read as its attributes in order (the
+ * content of a paired one is dropped); undefined when a path tag cannot be read, since a barcode with
+ * a bar missing would read as another number.
+ */
+function pathAttributes(svg: string): Array<Array<[string, string]>> | undefined {
+  const paths: Array<Array<[string, string]>> = [];
+  let from = 0;
+  for (const start of svg.matchAll(PATH_START)) {
+    if (start.index < from) continue;
+    const attributes: Array<[string, string]> = [];
+    let at = start.index + '<path'.length;
+    for (;;) {
+      ATTRIBUTE.lastIndex = at;
+      const attribute = ATTRIBUTE.exec(svg);
+      if (!attribute) break;
+      const [, name = '', double, single] = attribute;
+      const value = double ?? single ?? '';
+      if (!SAFE_VALUE.test(value) || attributes.some(([seen]) => seen === name)) return undefined;
+      attributes.push([name, value]);
+      at = ATTRIBUTE.lastIndex;
+    }
+    TAG_END.lastIndex = at;
+    const end = TAG_END.exec(svg);
+    if (!end) return undefined;
+    from = TAG_END.lastIndex;
+    if (end[1] !== '/') {
+      const close = /<\/path\s*>/g;
+      close.lastIndex = from;
+      const closing = close.exec(svg);
+      if (!closing) return undefined;
+      from = close.lastIndex;
+    }
+    paths.push(attributes);
+  }
+  return paths;
+}
+
+/**
+ * The portal's barcode picture reduced to its path elements, each filled in the colour, in a frame of
+ * fixed size. Paired and self-closing path tags are read alike, in any attribute order, and written
+ * back self-closing; everything else of the document (other elements, scripts, styles, its own frame)
+ * is dropped. A picture with a path tag that cannot be read gives the empty frame.
  */
 export function prepareSvg(svg: string, color: number): string {
-  const fill = `<path fill="${colorHex(color)}"`;
-  const paths = Array.from(svg.matchAll(PATH_TAG), ([tag]) =>
-    tag.replace(FILL_ATTRIBUTE, '').replace('<path', fill),
-  );
+  const paths = (pathAttributes(svg) ?? []).map((attributes) => {
+    const kept = attributes
+      .filter(([name]) => name !== 'fill')
+      .map(([name, value]) => ` ${name}="${value.replaceAll('"', '&quot;')}"`);
+    return `<path fill="${colorHex(color)}"${kept.join('')}/>`;
+  });
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="${BARCODE_VIEW_BOX}">${paths.join('\n')}</svg>`;
 }
 
-/** Whether the picture has anything to draw once reduced to its path tags. */
+/** Whether the picture can be read and has anything to draw once reduced to its path elements. */
 export function hasBarcodePaths(svg: string): boolean {
-  return new RegExp(PATH_TAG.source).test(svg);
+  const paths = pathAttributes(svg);
+  return paths !== undefined && paths.length > 0;
 }
 
 /** The reduced picture as an image address, so that it is only ever drawn, never made part of the page. */
@@ -107,10 +153,9 @@ export function orderText(card: StudentId): string | undefined {
   return `${card.orderNumber} ${card.orderName ?? ''}`;
 }
 
-/** How a failure reads on the card's error view. */
+/** How a failure reads on the card's error view: the expired session, else the generic text. */
 export function failureText(error: unknown): string {
-  if (error instanceof LkAuthException) return LK_SESSION_EXPIRED;
-  return `Exception: ${shownMessage(error)}`;
+  return error instanceof LkAuthException ? LK_SESSION_EXPIRED : LK_FAILED;
 }
 
 /** What the student card screen shows; a new object after every change. */
@@ -126,6 +171,8 @@ export interface StudentIdDeps {
   readonly service: Pick<LkService, 'getStudentId' | 'getBarcodeSvg'>;
   /** Runs the requests, restoring the session once if it has expired. */
   readonly withLkReauth: LkAuthRunner;
+  /** Sends a failure's technical text to the crash reports; the screen shows only its own words. */
+  readonly report: (error: unknown) => void;
 }
 
 /**
@@ -150,6 +197,7 @@ export class StudentIdScreenState extends AccountPageState<StudentIdSnapshot> {
       if (!this.isShown) return;
       this.update({ card, barcodeSvg, loading: false });
     } catch (error) {
+      if (!(error instanceof LkAuthException)) this.deps.report(error);
       if (!this.isShown) return;
       this.update({ error: failureText(error), loading: false });
     }
