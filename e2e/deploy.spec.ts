@@ -6,6 +6,7 @@ import { request as httpsRequest } from 'node:https';
 import { connect as tlsConnect } from 'node:tls';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
+import config from '../playwright.config';
 import { buildApp } from '../server/build-app';
 import { resetAccountStandIns, signInOnPage, simControl } from './account-control';
 import { SERVER_NAME, startRig, type Rig } from './deploy-rig';
@@ -20,6 +21,7 @@ import { ShellPage, timetableDay } from './pages/shell';
 const STUDENT = { username: '184291', password: 'Vesna-184291' } as const;
 const APP_DIR = `test-results/deploy-dist-${process.pid}`;
 const WORK_DIR = `test-results/deploy-rig-${process.pid}`;
+const SCREENS = 'test-results/screens/deploy';
 // An access-log line of the server ("in" or "out", method, host, status, duration) or of nginx.
 const SERVER_LINE = /^\d{4}-\d\d-\d\dT[\d:.]+Z (in|out) (GET|HEAD|POST) [a-z0-9.:-]+ (\d{3}|failed) \d+ms$/;
 const NGINX_LINE = /^\d{4}-\d\d-\d\dT[\d:+-]+ (GET|HEAD|POST) [a-z0-9.-]+ \d{3} [\d.]+$/;
@@ -27,7 +29,15 @@ const NGINX_LINE = /^\d{4}-\d\d-\d\dT[\d:+-]+ (GET|HEAD|POST) [a-z0-9.-]+ \d{3} 
 let rig: Rig;
 
 test.describe.configure({ mode: 'serial' });
-test.use({ ignoreHTTPSErrors: true });
+// The certificate is self-signed; Chromium ignores that for pages with ignoreHTTPSErrors, but registers a
+// service worker only when it ignores certificate errors altogether.
+test.use({
+  ignoreHTTPSErrors: true,
+  launchOptions: {
+    ...config.use?.launchOptions,
+    args: [...(config.use?.launchOptions?.args ?? []), '--ignore-certificate-errors'],
+  },
+});
 
 // eslint-disable-next-line no-empty-pattern -- Playwright reads a hook's fixtures from this pattern
 test.beforeAll(async ({}, testInfo) => {
@@ -50,6 +60,14 @@ test.afterAll(async () => {
   await rig?.stop();
   await rm(APP_DIR, { recursive: true, force: true });
 });
+
+/** The screen in both themes, for looking at. */
+async function shoot(page: Page, name: string): Promise<void> {
+  for (const theme of ['light', 'dark'] as const) {
+    await page.evaluate((mode) => document.documentElement.setAttribute('data-theme', mode), theme);
+    await page.screenshot({ path: `${SCREENS}/${name}-${theme}.png`, animations: 'disabled' });
+  }
+}
 
 /** The protocol nginx agrees on with a client that offers HTTP/2 and HTTP/1.1. */
 function alpn(deployment: Rig): Promise<string | false> {
@@ -114,6 +132,11 @@ test.describe('the deployment behind nginx', () => {
     const schedule = new SchedulePage(page);
     await schedule.expectDay(day.date);
     await expect(schedule.cards.first()).toBeVisible({ timeout: 10_000 });
+    await shoot(page, 'schedule');
+    // The offline worker installs under the policy too.
+    await expect
+      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state))
+      .toBe('activated');
 
     await shell.tab('Аккаунт').click();
     await signInOnPage(page, env, STUDENT.username, STUDENT.password);
@@ -123,11 +146,15 @@ test.describe('the deployment behind nginx', () => {
     const journal = new AttendancePage(page);
     await expect(journal.title).toHaveText('Посещаемость');
     await expect(journal.rows.first()).toBeVisible({ timeout: 10_000 });
+    await shoot(page, 'journal');
 
     await page.goto(`${rig.publicOrigin}/widget.html`);
     await expect(page.locator('.widget')).toBeVisible();
     expect(violations).toEqual([]);
     expect(pageErrors).toEqual([]);
+    // The watch sees what the policy blocks: an inline script, say.
+    await page.addScriptTag({ content: 'document.title = "inline"' }).catch(() => undefined);
+    await expect.poll(() => violations).toContain('script-src-elem blocked inline');
 
     // The logs of the server and of nginx hold the request's shape only: no password, code, token, cookie.
     const { code } = (await simControl(env.ssoUrl, 'GET', `otp?username=${STUDENT.username}`)) as {
