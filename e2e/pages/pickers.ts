@@ -58,7 +58,7 @@ export class TeacherPickerDialog {
  */
 export async function refuseStoreWrites(page: Page, refuse: boolean): Promise<void> {
   await page.evaluate((on) => {
-    const saved = window as unknown as { kivoPut?: PropertyDescriptor };
+    const saved = window as unknown as { kivoPut?: PropertyDescriptor | undefined };
     saved.kivoPut ??= Object.getOwnPropertyDescriptor(IDBObjectStore.prototype, 'put');
     const refused = {
       value(): never {
