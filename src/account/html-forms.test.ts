@@ -2,12 +2,16 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   FORM_RULES,
+  decodeEntities,
   errorText,
+  feedbackText,
   findResendEmailAction,
   formAction,
+  formFields,
   formsWithContent,
   hiddenFields,
   isCodePage,
+  pageMessage,
   scrapeForm,
 } from './html-forms';
 
@@ -140,6 +144,79 @@ describe('html-forms', () => {
     });
   });
 
+  describe('formFields', () => {
+    const action = 'https://sso/realms/elk/login-actions/authenticate?session_code=s&amp;execution=e';
+    const anotherWay = `<form id="kc-select-try-another-way-form" action="${action}" method="post">
+      <input type="hidden" name="tryAnotherWay" value="on"/></form>`;
+
+    it.each([
+      [
+        'the login form, before the second form of the same action',
+        `<form id="kc-form-login" action="${action}" method="post"><input name="username">
+         <input type="hidden" id="id-hidden-input" name="credentialId"/></form>${anotherWay}`,
+        [['credentialId', '']],
+      ],
+      [
+        'the code form, before the second form of the same action',
+        `<form id="kc-otp-login-form" action="${action}"><input type="hidden" name="selectedCredentialId" value="c1">
+         <input id="otp" name="otp"></form><form action="/resend"><input type="hidden" name="x" value="1"></form>${anotherWay}`,
+        [['selectedCredentialId', 'c1']],
+      ],
+      [
+        'a page whose form has no closing tag, page-wide but without the switch',
+        `<form action="${action}"><input type="hidden" name="a" value="1"><input type="hidden" name="tryAnotherWay" value="on">`,
+        [['a', '1']],
+      ],
+    ])('yields the hidden fields of %s', (_, html, fields) => {
+      expect([...formFields(html)]).toEqual(fields);
+      expect([...(scrapeForm(html)?.fields ?? [])]).toEqual(fields);
+    });
+  });
+
+  describe('pageMessage', () => {
+    const text = 'Сессия завершена. Пожалуйста, войдите снова.';
+    it.each([
+      [
+        'an icon before the text in the box',
+        `<div class="alert-error pf-c-alert pf-m-inline pf-m-danger"><span class="pf-c-alert__icon"><span class="fa fa-fw fa-exclamation-circle"></span></span><span class="kc-feedback-text">${text}</span></div>`,
+      ],
+      [
+        "the older theme's box",
+        `<div class="alert alert-error">\n  <span class="kc-feedback-text">${text}</span>\n</div>`,
+      ],
+      [
+        'the text under the password field',
+        `<span id="input-error" class="pf-c-form__helper-text pf-m-error required kc-feedback-text" aria-live="polite">\n  ${text}\n</span>`,
+      ],
+      [
+        'the text under the code field',
+        `<div class="pf-v5-c-helper-text" id="input-error-otp"><span class="pf-v5-c-helper-text__item-text pf-m-error kc-feedback-text">${text}</span></div>`,
+      ],
+      [
+        'entities in the text',
+        `<span class="kc-feedback-text">Сессия завершена. Пожалуйста, войдите&#32;снова&#x2E;</span>`,
+      ],
+    ])("yields the realm's message after %s", (_, html) => {
+      expect(pageMessage(`<html><body><form action="/a"></form>${html}</body></html>`)).toBe(text);
+    });
+
+    it.each([
+      ['no message at all', '<form action="/a"><input name="otp"></form>'],
+      ['an empty feedback element', '<span class="kc-feedback-text">  </span>'],
+      ['a class that only contains the name', '<span class="no-kc-feedback-texts">Текст</span>'],
+    ])('yields undefined for %s', (_, html) => {
+      expect(pageMessage(html)).toBeUndefined();
+    });
+
+    it.each([
+      ['&quot;a&quot; &amp; &lt;b&gt; &#39;c&#39;', '"a" & <b> \'c\''],
+      ['&unknown; &#0; &#x110000; &#xD800;', '&unknown; &#0; &#x110000; &#xD800;'],
+      ['&constructor; &#1058;', '&constructor; Т'],
+    ])('decodes %j as %j', (raw, decoded) => {
+      expect(decodeEntities(raw)).toBe(decoded);
+    });
+  });
+
   describe('formsWithContent', () => {
     it('yields exactly the matches of the rule run as an expression, for any page', () => {
       fc.assert(
@@ -176,6 +253,8 @@ describe('html-forms', () => {
         hiddenFields(html);
         isCodePage(html);
         errorText(html);
+        feedbackText(html);
+        formFields(html);
         findResendEmailAction(html);
       }).not.toThrow();
     });

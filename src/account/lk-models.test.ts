@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { RecordFormatError } from '../schedule/models';
+import { JsonDepthError, MAX_JSON_DEPTH, parseJson } from '../shared/json-fields';
 import { GradeBook, GradeEntry, StudentId, StudentProfile, StudyDiscipline, StudyPlan } from './lk-models';
 
 const profile = {
@@ -96,6 +97,12 @@ describe('StudentId', () => {
       );
     });
 
+    it('throws RecordFormatError, without running out of stack, on a member nested 100 000 deep', () => {
+      let deep: unknown = 'x';
+      for (let i = 0; i < 100_000; i++) deep = [deep];
+      expect(() => StudentId.fromJson({ fullName: deep })).toThrow(RecordFormatError);
+    });
+
     it('throws RecordFormatError when the enrolment order is no object', () => {
       expect(() => StudentId.fromJson({ enrollmentOrder: 'О зачислении' })).toThrow(RecordFormatError);
     });
@@ -181,5 +188,22 @@ describe('account records', () => {
       }),
       { numRuns: 300 },
     );
+  });
+});
+
+describe('parseJson', () => {
+  it.each([
+    ['nested one level too deep', '['.repeat(MAX_JSON_DEPTH + 1) + ']'.repeat(MAX_JSON_DEPTH + 1)],
+    ['nested 100 000 deep', '{"a":'.repeat(100_000) + '1' + '}'.repeat(100_000)],
+    ['nested deep without closing', '['.repeat(100_000)],
+  ])('throws JsonDepthError on a document %s', (_, text) => {
+    expect(() => parseJson(text)).toThrow(JsonDepthError);
+  });
+
+  it.each([
+    ['at the deepest nesting allowed', '['.repeat(MAX_JSON_DEPTH) + ']'.repeat(MAX_JSON_DEPTH)],
+    ['with brackets inside its texts', `{"a":"${'['.repeat(1000)}\\"{"}`],
+  ])('reads a document %s', (_, text) => {
+    expect(parseJson(text)).toEqual(JSON.parse(text));
   });
 });

@@ -3,6 +3,7 @@ import type { PortalVariant, SsoUser, SsoVariant } from '../../sim/account';
 import { useAccountSims as startSimsForThisFile } from '../../sim/account/test-sims';
 import { ManualClock } from '../platform/clock';
 import {
+  HttpTimeoutError,
   HttpTransportError,
   MemoryHttpClient,
   bodyText,
@@ -16,7 +17,7 @@ import { CryptoRandom } from '../platform/random';
 import { MemorySecureStore } from '../platform/secure-store';
 import { base64UrlDecode } from './base64url';
 import { ForeignAddressError, LkAuthException, LkDataError } from './lk-exception';
-import { LK_KEYS, LkAuthStep, LkService, type LkAuthState } from './lk-service';
+import { LK_KEYS, LkAuthStep, LkService, type LkAuthState, type LkTimeouts } from './lk-service';
 
 const sims = startSimsForThisFile();
 const node = new NodeHttpClient();
@@ -40,9 +41,16 @@ class WatchedHttp implements HttpClient {
 }
 
 function account(
-  options: { ssoBaseUrl?: string; lkBaseUrl?: string; http?: HttpClient; clock?: ManualClock } = {},
+  options: {
+    ssoBaseUrl?: string;
+    lkBaseUrl?: string;
+    http?: HttpClient;
+    clock?: ManualClock;
+    secure?: MemorySecureStore;
+    timeouts?: Partial<LkTimeouts>;
+  } = {},
 ) {
-  const secure = new MemorySecureStore();
+  const secure = options.secure ?? new MemorySecureStore();
   const clock = options.clock ?? new ManualClock(new Date());
   const http = options.http ?? new WatchedHttp();
   const service = new LkService({
@@ -55,6 +63,7 @@ function account(
       lkBaseUrl: options.lkBaseUrl ?? sims().portal.url,
       ...DEMO,
     },
+    ...(options.timeouts ? { timeouts: options.timeouts } : {}),
   });
   return { service, secure, clock, http };
 }
@@ -506,6 +515,125 @@ describe('LkService', () => {
       await service.startAuth(user.username, user.password);
       expect([...before.keys()]).toEqual(names);
       expect(await service.authCookies()).not.toBe(before);
+    });
+  });
+
+  describe('sign-out', () => {
+    it('wins over a token refresh that was on the wire: nothing of it is stored after', async () => {
+      const { service, secure, clock } = account();
+      await signIn(service);
+      clock.set(new Date(Number(secure.entries.get(LK_KEYS.tokenExpiry))));
+      sims().sso.control.setVariant({ latencyMs: 200 });
+      sims().sso.control.clearRequests();
+      const refresh = service.validToken();
+      await until(() =>
+        sims()
+          .sso.control.requests()
+          .some((r) => r.url.endsWith('/token')),
+      );
+
+      await service.logout();
+
+      expect(await refresh).toBeUndefined();
+      expect(await secure.keys()).toEqual([]);
+      expect(await service.isLoggedIn()).toBe(false);
+    });
+
+    it('wins over a sign-in completing on the portal: no session, token or credential is left', async () => {
+      const { service, secure } = account();
+      const user = student();
+      const otp = await service.startAuth(user.username, user.password);
+      sims().portal.control.setVariant({ latencyMs: 150 });
+      sims().portal.control.clearRequests();
+      const done = service.submitOtp(otp.otpFormJson ?? '', codeFor(user));
+      await until(() =>
+        sims()
+          .portal.control.requests()
+          .some((r) => r.url.includes('/callback/')),
+      );
+
+      await service.logout();
+
+      expect((await done).step).not.toBe('done');
+      expect(await secure.keys()).toEqual([]);
+      expect(await service.hasCredentials()).toBe(false);
+      expect([...(await service.authCookies()).keys()]).toEqual([]);
+    });
+  });
+
+  describe('the sign-on cookies', () => {
+    it('outlive a restart: a new service on the same store hands out the same ones, until sign-out', async () => {
+      const first = account();
+      await signIn(first.service);
+      const cookies = await first.service.authCookies();
+      expect([...cookies.keys()]).toContain('KEYCLOAK_IDENTITY');
+
+      const restarted = account({ secure: first.secure });
+      expect(await restarted.service.authCookies()).toEqual(cookies);
+
+      await restarted.service.logout();
+      expect(first.secure.entries.has(LK_KEYS.ssoCookies)).toBe(false);
+      expect((await account({ secure: first.secure }).service.authCookies()).size).toBe(0);
+    });
+
+    it('keep the live sign-on session after a restart: the next sign-in is asked for no code', async () => {
+      const first = account();
+      await signIn(first.service);
+      sims().sso.control.clearRequests();
+      const restarted = account({ secure: first.secure });
+      // What the attendance portal's sign-on does with them: an authorisation the session answers alone.
+      const start = `${sims().sso.url}/realms/elk/protocol/openid-connect/auth?client_id=elk-front&response_type=code&scope=openid&redirect_uri=${encodeURIComponent(`${sims().portal.url}/elk/api/auth/callback/keycloak`)}&state=s&code_challenge=${'x'.repeat(43)}&code_challenge_method=S256`;
+      const cookie = [...(await restarted.service.authCookies())].map(([k, v]) => `${k}=${v}`).join('; ');
+      const answer = await node.request({
+        method: 'GET',
+        url: start,
+        headers: { Cookie: cookie },
+        followRedirects: false,
+      });
+      expect(answer.status).toBe(302);
+      expect(answer.location).toMatch(/[?&]code=/);
+    });
+
+    it('are read back empty from an unreadable stored value', async () => {
+      const secure = new MemorySecureStore();
+      secure.entries.set(LK_KEYS.ssoCookies, '[["KEYCLOAK_IDENTITY"]]');
+      expect((await account({ secure }).service.authCookies()).size).toBe(0);
+    });
+  });
+
+  describe('time limits', () => {
+    const short = { request: 300, userInfo: 300, profilePage: 300 };
+
+    it.each(['sso', 'portal'] as const)(
+      'end a sign-in with "Ошибка сети: Request timed out" when the %s stand-in never answers',
+      async (which) => {
+        sims()[which].control.setVariant({ hang: true });
+        const user = student();
+        const state = await account({ timeouts: short }).service.startAuth(user.username, user.password);
+        expect(state).toMatchObject({ step: 'credentials', error: 'Ошибка сети: Request timed out' });
+      },
+    );
+
+    it('end a code post with "Ошибка сети: Request timed out" when the realm never answers it', async () => {
+      const { service } = account({ timeouts: short });
+      const user = student();
+      const otp = await service.startAuth(user.username, user.password);
+      sims().sso.control.setVariant({ hang: true });
+      expect(await service.submitOtp(otp.otpFormJson ?? '', codeFor(user))).toMatchObject({
+        step: 'otp',
+        error: 'Ошибка сети: Request timed out',
+      });
+    });
+
+    it('end the data requests of a silent portal in HttpTimeoutError, the profile in its session document', async () => {
+      const { service } = account({ timeouts: short });
+      const user = student();
+      await signIn(service, user);
+      sims().portal.control.setVariant({ hang: true });
+      await expect(service.getStudyPlan()).rejects.toBeInstanceOf(HttpTimeoutError);
+      await expect(service.getGrades(2024)).rejects.toBeInstanceOf(HttpTimeoutError);
+      expect(await service.getBarcodeSvg()).toBeUndefined();
+      expect((await service.getProfile()).fullName).toBe(user.fullName);
     });
   });
 
