@@ -17,7 +17,7 @@ import {
 import { NodeHttpClient } from '../platform/node-http-client';
 import { CryptoRandom } from '../platform/random';
 import { MemorySecureStore } from '../platform/secure-store';
-import { OrgHttpError, OrgService, isLoginForm, semesterEnd, semesterStart } from './org-service';
+import { OrgHttpError, OrgService, isSignInForm, semesterEnd, semesterStart } from './org-service';
 
 const sims = startSimsForThisFile();
 const node = new NodeHttpClient();
@@ -561,11 +561,13 @@ describe('OrgService', () => {
     });
   });
 
-  describe('isLoginForm', () => {
+  describe('isSignInForm', () => {
     it.each([
       ['the login form', '<form id="kc-form-login" action="/a?x=1&amp;y=2" method="post">', true],
       ['a bare password field', "<div><input class=f type='password' name=pw></div>", true],
-      ['the code form', '<form id="kc-otp-login-form" action="/a"><input id="otp" name="otp">', false],
+      ['the code form', '<form id="kc-otp-login-form" action="/a"><input id="otp" name="otp">', true],
+      ["an older server's code field", "<input type=text name='totp' autocomplete=off>", true],
+      ['a field that only begins with "otp"', '<input type="hidden" name="otpChannel" value="max">', false],
       [
         'the session-ended page',
         '<div class="alert-error"><span class="kc-feedback-text">Сессия</span>',
@@ -573,7 +575,7 @@ describe('OrgService', () => {
       ],
       ['a text that only names the form', '<p>kc-form-login type="password"</p>', false],
     ])('reads %s as %s', (_, page, expected) => {
-      expect(isLoginForm(page)).toBe(expected);
+      expect(isSignInForm(page)).toBe(expected);
     });
   });
 

@@ -72,12 +72,17 @@ function integerText(value: string | null | undefined): number | undefined {
 }
 
 /**
- * Whether a page is the sign-on server's login form. Tags are read up to the next "<" or ">", so no
- * two candidates overlap and a hostile page is read in linear time.
+ * Whether a page is one of the sign-on server's sign-in forms: the password, or the one-time code it
+ * asks for next. Tags are read up to the next "<" or ">", so no two candidates overlap and a hostile
+ * page is read in linear time.
  */
-export function isLoginForm(html: string): boolean {
+export function isSignInForm(html: string): boolean {
   for (const [tag] of html.matchAll(/<(?:form|input)\b[^<>]*>/gi)) {
-    if (/\bid\s*=\s*["']kc-form-login["']/i.test(tag) || /\btype\s*=\s*["']?password\b/i.test(tag)) {
+    if (
+      /\bid\s*=\s*["']kc-form-login["']/i.test(tag) ||
+      /\btype\s*=\s*["']?password\b/i.test(tag) ||
+      /\bname\s*=\s*["']?t?otp["'\s/>]/i.test(tag)
+    ) {
       return true;
     }
   }
@@ -179,9 +184,9 @@ export class OrgService {
       if (sameOrigin(url, this.ssoOrigin)) storeCookies(response, ssoCookies);
       const location = isRedirect(response.status) ? (response.location ?? '') : '';
       if (location === '') {
-        // The sign-on server asks for the password again: its session is gone, and only a new sign-in
-        // of the account can open the portal's.
-        if (sameOrigin(url, this.ssoOrigin) && isLoginForm(bodyText(response))) {
+        // The sign-on server asks for the password (or a code) again: its session is gone, and only a
+        // new sign-in of the account can open the portal's.
+        if (sameOrigin(url, this.ssoOrigin) && isSignInForm(bodyText(response))) {
           throw new LkAuthException('Sign-on session expired');
         }
         break;
