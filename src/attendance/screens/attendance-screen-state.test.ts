@@ -19,9 +19,14 @@ import { AttendanceDetailScreenState, AttendanceScreenState } from './attendance
 
 const sims = startSimsForThisFile();
 
-function orgOf(account: TestAccount, http: HttpClient = new NodeHttpClient()): OrgService {
+function orgOf(
+  account: TestAccount,
+  http: HttpClient = new NodeHttpClient(),
+  limit: { timeoutMs?: number } = {},
+): OrgService {
   const { sso, org } = sims();
   return new OrgService({
+    ...limit,
     http,
     secure: account.secure,
     random: new CryptoRandom(),
@@ -101,6 +106,18 @@ describe('AttendanceScreenState', () => {
       expect(shown).toMatchObject({ sessionExpired: expired, error: undefined });
       expect(shown.journal === undefined).toBe(expired);
       expect(org.sessionReady).toBe(!expired);
+    });
+
+    it('yields the generic failure with its retry when the portal stays silent past the time limit', async () => {
+      const account = await signedInAccount(sims());
+      sims().org.control.setVariant({ silent: true });
+      const { state } = journalPage(account, orgOf(account, new NodeHttpClient(), { timeoutMs: 300 }));
+      state.attach();
+      expect(await idle(state)).toMatchObject({
+        error: LK_FAILED,
+        sessionExpired: false,
+        journal: undefined,
+      });
     });
 
     it('yields the generic failure, never the error itself, for a broken answer', async () => {
