@@ -333,14 +333,18 @@ export class ScheduleScreenState {
    * its request. Never rejects: a failure shows "Нет подключения" on the week's days only while the
    * week has nothing in memory.
    */
-  async loadWeekFor(monday: Date): Promise<void> {
+  loadWeekFor(monday: Date): Promise<void> {
+    return this.loadWeek(monday, false);
+  }
+
+  private async loadWeek(monday: Date, again: boolean): Promise<void> {
     const key = weekCacheKey(monday);
-    if (this.sync.isFresh(key)) return;
+    if (!again && this.sync.isFresh(key)) return;
     this.beginLoad(key);
     let fresh: DayMap | undefined;
     let failed = false;
     try {
-      fresh = await this.sync.load(monday);
+      fresh = await this.sync.load(monday, again);
     } catch {
       failed = true;
     } finally {
@@ -400,11 +404,12 @@ export class ScheduleScreenState {
     void this.loadWeekFor(addDays(monday, 7));
   }
 
-  /** Pull-to-refresh: the current week goes back to absent and is loaded again (cached copy first). */
-  async forceRefreshCurrent(): Promise<void> {
-    const monday = this.currentMonday;
-    this.sync.forget(weekCacheKey(monday));
-    await this.loadWeekFor(monday);
+  /**
+   * Pull-to-refresh: the current week is loaded again, its cached copy shown first. What is on screen
+   * stays until a copy replaces it, so the day never blinks to empty and a failure loses nothing.
+   */
+  forceRefreshCurrent(): Promise<void> {
+    return this.loadWeek(this.currentMonday, true);
   }
 
   /** The day pager settled on `page`; the week strip follows. Resolves when the strip has followed. */

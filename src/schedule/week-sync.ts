@@ -56,6 +56,8 @@ export class WeekSync {
   private readonly known = new Map<string, DayMap>();
   private readonly cachedAt = new Map<string, number>();
   private readonly running = new Map<string, Promise<DayMap>>();
+  // Week key → backend answers taken so far; a cached copy read before the latest answer is older.
+  private readonly answers = new Map<string, number>();
   private readonly listeners = new Set<(key: string) => void>();
   private writeFailureReported = false;
 
@@ -92,27 +94,24 @@ export class WeekSync {
     return this.known.has(key) && !this.cachedAt.has(key);
   }
 
-  /** Drops a week, so that the next load starts again from its cached copy. */
-  forget(key: string): void {
-    this.known.delete(key);
-    this.cachedAt.delete(key);
-    this.changed(key);
-  }
-
   /**
    * Makes the week of `monday` fresh: a week not known shows its cached copy (group timetables) at once,
-   * then the backend's answer replaces it. Yields the fresh week, or undefined when it already was fresh
-   * or the owner went before the request. Rejects when the backend fails; what is known stays.
+   * then the backend's answer replaces it. With `again` (pull-to-refresh) a fresh week is asked for too,
+   * its cached copy shown again first; the copy in memory stays until another replaces it. Yields the
+   * fresh week, or undefined when it already was fresh or the owner went before the request. Rejects
+   * when the backend fails; what is known stays.
    */
-  async load(monday: Date): Promise<DayMap | undefined> {
+  async load(monday: Date, again = false): Promise<DayMap | undefined> {
     const key = weekCacheKey(monday);
-    if (this.isFresh(key)) return undefined;
-    if ('groupOid' in this.source && !this.known.has(key)) {
+    if (!again && this.isFresh(key)) return undefined;
+    if ('groupOid' in this.source && (again || !this.known.has(key))) {
+      const answered = this.answers.get(key) ?? 0;
       const cached = await this.deps.prefs
         .loadScheduleCache(this.source.groupOid, key)
         .catch(() => undefined);
       // The backend may have answered meanwhile; its copy is newer than the cache's.
-      if (cached !== undefined && !this.known.has(key)) {
+      const isOlder = (this.answers.get(key) ?? 0) !== answered || (!again && this.known.has(key));
+      if (cached !== undefined && !isOlder) {
         this.known.set(key, cached.byDay);
         this.cachedAt.set(key, cached.fetchedAt);
         this.changed(key);
@@ -136,6 +135,7 @@ export class WeekSync {
         ? await deps.api.fetchPersonSchedule(source.personId, start, finish)
         : await deps.api.fetchSchedule(source.groupOid, start, finish);
     const fresh = groupByDay(lessons);
+    this.answers.set(key, (this.answers.get(key) ?? 0) + 1);
     const previous = this.known.get(key);
     this.known.set(key, fresh);
     this.cachedAt.delete(key);
