@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { act } from 'react';
 import { describe, expect, it } from 'vitest';
 import { mount, withFakeTime } from '../../ui/test-support';
 import { demoStudentId } from '../lk-demo';
@@ -61,6 +62,20 @@ describe('StudentIdCard', () => {
       expect(image?.getAttribute('src')).toBe(svgDataUrl(prepareSvg(hostile, 0xff232323)));
       expect(host.querySelectorAll('svg, script, path, foreignObject')).toHaveLength(0);
       expect((window as { pwned?: number }).pwned).toBeUndefined();
+    });
+
+    it('draws the substitute bars once the image cannot draw the picture, and the next picture again', () => {
+      const svg = '<svg><path d="M0 0h9v450H0z"/></svg>';
+      const shown = mount(<StudentIdCard card={demoStudentId()} barcodeSvg={svg} />);
+      const { host } = shown;
+      act(() => {
+        host.querySelector('img')?.dispatchEvent(new Event('error'));
+      });
+      expect(host.querySelector('img')).toBeNull();
+      expect(host.querySelector('.barcode-widget')).not.toBeNull();
+
+      shown.rerender(<StudentIdCard card={demoStudentId()} barcodeSvg={svg.replace('h9', 'h8')} />);
+      expect(host.querySelector('img')).not.toBeNull();
     });
 
     it('draws the substitute bars when the picture has no path to draw', () => {
