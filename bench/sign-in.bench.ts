@@ -8,7 +8,14 @@ import type { HttpClient, HttpRequest, HttpResponse } from '../src/platform/http
 import { NodeHttpClient } from '../src/platform/node-http-client';
 import { CryptoRandom } from '../src/platform/random';
 import { MemorySecureStore } from '../src/platform/secure-store';
-import { FORM_RULES, errorText, findResendEmailAction, hiddenFields } from '../src/account/html-forms';
+import {
+  FORM_RULES,
+  errorText,
+  feedbackText,
+  findResendEmailAction,
+  hiddenFields,
+} from '../src/account/html-forms';
+import { shownMessage } from '../src/account/lk-auth';
 import { LkService } from '../src/account/lk-service';
 
 const LATENCY_MS = 50;
@@ -132,6 +139,18 @@ function measureScanners(): void {
       (n) => 'class="alert" '.repeat(n / 14),
       (h) => void errorText(h),
       FORM_RULES.errorText,
+    ],
+    [
+      'feedback classes without a tag end',
+      (n) => 'class="kc-feedback-text" '.repeat(n / 25),
+      (h) => void feedbackText(h),
+      /class="[^"]*kc-feedback-text[^"]*"[^>]*>([^<]*)/,
+    ],
+    [
+      'an error message of one long word (shownMessage)',
+      (n) => 'a'.repeat(n),
+      (h) => void shownMessage(new Error(h)),
+      /[a-z][a-z0-9+.-]*:\/\/[^\s"'<>]*/gi,
     ],
   ];
   for (const [name, page, scan, rule] of pages) {

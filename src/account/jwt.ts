@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject } from '../schedule/models';
+import { isJsonObject, parseJson, type JsonObject } from '../shared/json-fields';
 import { base64UrlDecode } from './base64url';
 
 /**
@@ -8,7 +8,7 @@ import { base64UrlDecode } from './base64url';
 export function jwtPayload(token: string): JsonObject {
   const parts = token.split('.');
   if (parts.length < 2) throw new SyntaxError('Not a token');
-  const payload: unknown = JSON.parse(
+  const payload = parseJson(
     new TextDecoder('utf-8', { fatal: true }).decode(base64UrlDecode(parts[1] ?? '')),
   );
   if (!isJsonObject(payload)) throw new SyntaxError('Not a token payload');

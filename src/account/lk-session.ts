@@ -180,13 +180,13 @@ export class LkSession {
   }
 
   private async readStoredAuthCookies(generation: number): Promise<void> {
-    const text = await this.store.read(LK_KEYS.ssoCookies);
-    if (text === undefined || generation !== this.generationCount || this.authCookieJar.size > 0) return;
     try {
+      const text = await this.store.read(LK_KEYS.ssoCookies);
+      if (text === undefined || generation !== this.generationCount || this.authCookieJar.size > 0) return;
       this.authCookieJar.load(cookiePairsOf(parseJson(text)));
       this.storedAuthCookies = text;
     } catch {
-      // An unreadable jar is no jar: the next sign-in fills a new one.
+      // A store that fails or a jar that cannot be read is no jar: the next sign-in fills a new one.
     }
   }
 
