@@ -76,6 +76,42 @@ test.describe('IndexedDbPreferencesStore', () => {
   });
 });
 
+test.describe('IndexedDbPreferencesStore with writes refused', () => {
+  test('yields what the database holds after two refused writes of one key', async ({ page, env }) => {
+    await openHarness(page, env.appUrl);
+    const refused = await page.evaluate(async () => {
+      const store = new (window as HarnessWindow).kivoHarness.IndexedDbPreferencesStore();
+      Object.assign(window, { kivoStore: store });
+      await store.setString('note_x', 'на диске');
+      // As a full disk does: every put throws.
+      const put = Object.getOwnPropertyDescriptor(IDBObjectStore.prototype, 'put');
+      Object.defineProperty(IDBObjectStore.prototype, 'put', {
+        value(): never {
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        },
+        configurable: true,
+        writable: true,
+      });
+      const outcomes = await Promise.allSettled([
+        store.setString('note_x', 'отказ 1'),
+        store.setString('note_x', 'отказ 2'),
+      ]);
+      if (put) Object.defineProperty(IDBObjectStore.prototype, 'put', put);
+      return outcomes.map((outcome) => outcome.status);
+    });
+    expect(refused).toEqual(['rejected', 'rejected']);
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          (
+            window as unknown as { kivoStore: { getString(key: string): Promise<string | undefined> } }
+          ).kivoStore.getString('note_x'),
+        ),
+      )
+      .toBe('на диске');
+  });
+});
+
 test.describe('WebCryptoSecureStore', () => {
   const secret = 'JSESSIONID=пароль-42';
 
