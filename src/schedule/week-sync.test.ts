@@ -1,0 +1,130 @@
+import { describe, expect, it } from 'vitest';
+import { scheduleSimForThisFile } from '../../sim/schedule/test-sim';
+import { NotificationService } from '../device/notification-service';
+import { WidgetService } from '../device/widget-service';
+import { memoryPlatform } from '../platform';
+import { ManualClock } from '../platform/clock';
+import { NodeHttpClient } from '../platform/node-http-client';
+import { MemoryPreferencesStore } from '../platform/preferences-store';
+import { ApiService } from './api-service';
+import { Lesson } from './models';
+import { PrefsService } from './prefs-service';
+import { WeekSync, type WeekSource } from './week-sync';
+
+const TOKEN = 'kivoTestToken0123456789abcdefghijklmnopqrs';
+const OID = 5103;
+const THIS_WEEK = '2025-03-03';
+const MONDAY = new Date(2025, 2, 3);
+const sim = scheduleSimForThisFile({ token: TOKEN, today: new Date(2025, 2, 5) });
+
+/** A store whose first read of a week's cache waits until the test lets it go. */
+class SlowFirstRead extends MemoryPreferencesStore {
+  release: () => void = () => {};
+  private held = false;
+
+  override async getString(key: string): Promise<string | undefined> {
+    if (key.startsWith('sch:') && !this.held) {
+      this.held = true;
+      await new Promise<void>((resolve) => (this.release = resolve));
+    }
+    return super.getString(key);
+  }
+}
+
+function road(source: WeekSource = { groupOid: OID }, store = new MemoryPreferencesStore()) {
+  // 10:00:00 and 250 µs, so that the stored fetch time shows its microseconds.
+  const clock = new ManualClock('2025-03-05T10:00:00');
+  clock.set('2025-03-05T10:00:00', 250);
+  const device = { ...memoryPlatform({ http: new NodeHttpClient(), clock }), prefs: store };
+  const prefs = new PrefsService({ store, random: device.random });
+  const reports: string[] = [];
+  const sync = new WeekSync(
+    source,
+    {
+      api: new ApiService({ http: device.http, config: { scheduleBaseUrl: sim().url, appToken: TOKEN } }),
+      prefs,
+      notifications: new NotificationService({ notifications: device.notifications, clock }),
+      widget: new WidgetService({ bridge: device.widget, clock, config: { widgetAppGroup: 'app.group' } }),
+      clock,
+      report: (_error, context) => void reports.push(context),
+    },
+    { isShown: () => true, teacherPrefs: () => new Map() },
+  );
+  const served = sim()
+    .control.lessons(OID, '2025-03-03', '2025-03-09')
+    .map((l) => Lesson.fromJson(l));
+  return { sync, device, prefs, reports, served };
+}
+
+const CACHED_AT = new Date('2025-03-04T08:30:00').getTime() * 1000;
+const oneLesson = new Lesson({ date: '2025-03-04', beginLesson: '09:00', discipline: 'Логика' });
+
+describe('WeekSync', () => {
+  describe('load', () => {
+    it('yields the cached copy at once, then the fresh week, stored with the fetch time to the microsecond', async () => {
+      const { sync, device, prefs, served } = road();
+      await prefs.saveScheduleCache(OID, THIS_WEEK, new Map([['2025-03-04', [oneLesson]]]), CACHED_AT);
+      const seen: Array<number | undefined> = [];
+      sync.onChange((key) => seen.push(key === THIS_WEEK ? sync.staleSinceByWeek.get(key) : -1));
+      const fresh = await sync.load(MONDAY);
+
+      expect(seen).toEqual([CACHED_AT, undefined]);
+      expect([...(fresh?.values() ?? [])].flat()).toEqual(served);
+      expect([sync.weeks.get(THIS_WEEK), sync.isFresh(THIS_WEEK)]).toEqual([fresh, true]);
+      expect(await sync.load(MONDAY)).toBeUndefined();
+      await expect
+        .poll(() => {
+          const stored = device.prefs.entries.get(`sch:${OID}:${THIS_WEEK}`);
+          return stored?.type === 'string' ? (JSON.parse(stored.value) as { at: string }).at : undefined;
+        })
+        .toBe('2025-03-05T10:00:00.000250');
+    });
+
+    it('asks the backend once for loads of one week that overlap, pull-to-refresh included', async () => {
+      const { sync } = road();
+      sim().control.setLatency(100);
+      try {
+        const loads = await Promise.all([sync.load(MONDAY), sync.load(MONDAY), sync.load(MONDAY, true)]);
+        expect(
+          sim()
+            .control.requests()
+            .map((r) => r.path),
+        ).toEqual([`/schedule/${OID}?start=2025.03.03&finish=2025.03.09`]);
+        expect(new Set(loads).size).toBe(1);
+      } finally {
+        sim().control.setLatency(0);
+      }
+    });
+
+    it('never puts back a cached copy that was read before a newer answer came', async () => {
+      const store = new SlowFirstRead();
+      const { sync, prefs } = road({ groupOid: OID }, store);
+      await prefs.saveScheduleCache(OID, THIS_WEEK, new Map([['2025-03-04', [oneLesson]]]), CACHED_AT);
+      const seen: Array<number | undefined> = [];
+      sync.onChange(() => seen.push(sync.staleSinceByWeek.get(THIS_WEEK)));
+      const pulled = sync.load(MONDAY, true);
+      await sync.load(MONDAY);
+      store.release();
+      await pulled;
+
+      // The slow read's copy is dropped; only the pull's own request follows.
+      expect(seen).toEqual([CACHED_AT, undefined, undefined]);
+      expect(sim().control.requests()).toHaveLength(2);
+    });
+
+    it("keeps the week in memory and rejects when the backend fails; a teacher's week is never cached", async () => {
+      const { sync, device } = road({ personId: 'совм/Ким А.Р.' });
+      await sync.load(MONDAY);
+      const held = sync.weeks.get(THIS_WEEK);
+      sim().control.setFault({ kind: 'status', status: 503 });
+      await expect(sync.load(MONDAY, true)).rejects.toThrow();
+
+      expect(sync.weeks.get(THIS_WEEK)).toBe(held);
+      expect([await device.prefs.keys(), device.notifications.shown, device.widget.calls]).toEqual([
+        [],
+        [],
+        [],
+      ]);
+    });
+  });
+});
