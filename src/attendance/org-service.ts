@@ -95,8 +95,8 @@ let shared: OrgService | undefined;
  * The attendance portal's client. It opens the portal's own session by replaying the single sign-on
  * redirect chain with the account's sign-on cookies, keeps the portal's cookies in memory, finds the
  * student's number there and reads the journal. The account's sign-out drops all of it. In the
- * account's demo mode it answers the demo journal and asks nobody. A chain that ends on the sign-on
- * server's login form rejects with LkAuthException, so that the account's wrappers sign in again.
+ * account's demo mode it answers the demo journal and asks nobody. A chain that ends on a sign-in form
+ * of the sign-on server rejects with LkAuthException, so that the account's wrappers sign in again.
  */
 export class OrgService {
   static get instance(): OrgService {
