@@ -94,6 +94,23 @@ async function until(condition: () => boolean): Promise<void> {
   if (!condition()) throw new Error('the awaited condition never held');
 }
 
+/** A sign-in whose code is accepted, once the portal (answering slowly) has seen its callback. */
+async function reachingPortalCallback(
+  service: LkService,
+  user: SsoUser,
+): Promise<{ completing: Promise<LkAuthState> }> {
+  const otp = await service.startAuth(user.username, user.password);
+  sims().portal.control.setVariant({ latencyMs: 300 });
+  sims().portal.control.clearRequests();
+  const completing = service.submitOtp(otp.otpFormJson ?? '', codeFor(user));
+  await until(() =>
+    sims()
+      .portal.control.requests()
+      .some((r) => r.url.includes('/callback/keycloak')),
+  );
+  return { completing };
+}
+
 function cookieNames(header: string | undefined): string[] {
   return (header ?? '')
     .split(';')
@@ -320,15 +337,7 @@ describe('LkService', () => {
     it('yields credentials with "Ошибка сессии: " when the callback chain is cut off', async () => {
       const { service } = account();
       const user = student();
-      const otp = await service.startAuth(user.username, user.password);
-      sims().portal.control.setVariant({ latencyMs: 300 });
-      sims().portal.control.clearRequests();
-      const completing = service.submitOtp(otp.otpFormJson ?? '', codeFor(user));
-      await until(() =>
-        sims()
-          .portal.control.requests()
-          .some((r) => r.url.includes('/callback/keycloak')),
-      );
+      const { completing } = await reachingPortalCallback(service, user);
       const next = service.startAuth(user.username, user.password);
       expect(await completing).toMatchObject({
         step: 'credentials',
@@ -541,16 +550,7 @@ describe('LkService', () => {
 
     it('wins over a sign-in completing on the portal: no session, token or credential is left', async () => {
       const { service, secure } = account();
-      const user = student();
-      const otp = await service.startAuth(user.username, user.password);
-      sims().portal.control.setVariant({ latencyMs: 150 });
-      sims().portal.control.clearRequests();
-      const done = service.submitOtp(otp.otpFormJson ?? '', codeFor(user));
-      await until(() =>
-        sims()
-          .portal.control.requests()
-          .some((r) => r.url.includes('/callback/')),
-      );
+      const { completing: done } = await reachingPortalCallback(service, student());
 
       await service.logout();
 
