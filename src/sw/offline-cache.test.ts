@@ -14,7 +14,7 @@ const ORIGIN = 'https://kivo.example';
 const bytes = (text: string) => new TextEncoder().encode(text);
 
 describe('offlineFiles', () => {
-  it('yields the page as "/" and every served file, without maps, WOFF fallbacks, test pages and the worker', () => {
+  it('yields the page as "/" and every served file, without maps, WOFF fallbacks, screenshots, test pages and the worker', () => {
     const written = [
       'index.html',
       'widget.html',
@@ -28,6 +28,8 @@ describe('offlineFiles', () => {
       'sw.js',
       'icons/app_icon_dark.png',
       'manifest.webmanifest',
+      'favicon.ico',
+      'screenshots/schedule-light.png',
     ];
     expect(offlineFiles(written)).toEqual([
       '/',
@@ -35,6 +37,7 @@ describe('offlineFiles', () => {
       '/assets/inter-latin-400-normal-CCCC.woff2',
       '/assets/settings-screen-BBBB.js',
       '/assets/splash_dark-EEEE.mp4',
+      '/favicon.ico',
       '/icons/app_icon_dark.png',
       '/manifest.webmanifest',
       '/widget.html',

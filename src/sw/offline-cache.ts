@@ -62,13 +62,13 @@ export function staleEntries(urls: readonly string[], build: OfflineBuild, origi
 /**
  * The files of a build the worker keeps, from the names the build wrote: the app's page as "/", the other
  * pages, scripts, styles, fonts, videos, images and the lazily loaded chunks. Left out: source maps, the
- * WOFF fallbacks of the typeface (browsers with WOFF2 never fetch them), the test pages under e2e/ and the
- * worker itself.
+ * WOFF fallbacks of the typeface (browsers with WOFF2 never fetch them), the install dialog's screenshots
+ * (the app never shows them), the test pages under e2e/ and the worker itself.
  */
 export function offlineFiles(fileNames: readonly string[]): string[] {
   const worker = WORKER_PATH.slice(1);
   const kept = fileNames
-    .filter((name) => !/\.(map|woff)$/.test(name) && !name.startsWith('e2e/') && name !== worker)
+    .filter((name) => !/\.(map|woff)$/.test(name) && !/^(e2e|screenshots)\//.test(name) && name !== worker)
     .map((name) => (name === 'index.html' ? '/' : `/${name}`));
   return [...new Set(kept)].sort();
 }
