@@ -1,8 +1,8 @@
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { GroupPickerPage } from './pages/group-picker';
 import { LessonDetailPage } from './pages/lesson-detail';
-import { ScheduleStandIn, SchedulePage, seedApp } from './pages/schedule';
+import { ScheduleStandIn, SchedulePage, seedApp, type SavedState } from './pages/schedule';
 import { ShellPage, timetableDay, type TimetableDay } from './pages/shell';
 
 /** Opens the app in a window of the context on the day's timetable (the group is already saved). */
@@ -14,6 +14,18 @@ async function openWindow(page: Page, appUrl: string, day: TimetableDay): Promis
   const schedule = new SchedulePage(page);
   await expect(schedule.cards.first()).toBeVisible();
   return schedule;
+}
+
+/** Saves what earlier visits left, then opens two windows of one browser context on the timetable. */
+async function twoWindows(
+  page: Page,
+  context: BrowserContext,
+  appUrl: string,
+  day: TimetableDay,
+  saved: Omit<SavedState, 'group'>,
+): Promise<[SchedulePage, SchedulePage]> {
+  await seedApp(page, appUrl, { group: day.group, pickersShown: true, ...saved });
+  return [await openWindow(page, appUrl, day), await openWindow(await context.newPage(), appUrl, day)];
 }
 
 /** Stars a group from the picker opened over the timetable, and closes the picker again. */
@@ -44,9 +56,7 @@ test.describe('two windows of the app', () => {
       (g) => g.oid !== day.group.oid && /^[А-Я]+\d\d-\d$/.test(g.name),
     );
     if (!first || !second) throw new Error('the stand-in has too few groups');
-    await seedApp(page, env.appUrl, { group: day.group, favourites: [day.group], pickersShown: true });
-    const windowA = await openWindow(page, env.appUrl, day);
-    const windowB = await openWindow(await context.newPage(), env.appUrl, day);
+    const [windowA, windowB] = await twoWindows(page, context, env.appUrl, day, { favourites: [day.group] });
 
     await star(windowA, day.group.name, first.name, []);
     // B learns of A's star before it shows the favourites, and its own star keeps A's.
@@ -66,9 +76,7 @@ test.describe('two windows of the app', () => {
     pageErrors,
   }) => {
     const day = await timetableDay(env.scheduleUrl);
-    await seedApp(page, env.appUrl, { group: day.group, pickersShown: true });
-    const windowA = await openWindow(page, env.appUrl, day);
-    const windowB = await openWindow(await context.newPage(), env.appUrl, day);
+    const [windowA, windowB] = await twoWindows(page, context, env.appUrl, day, {});
     const discipline = await windowA.cards.first().locator('.lesson-card__discipline').innerText();
     const detailA = new LessonDetailPage(windowA.page);
     const detailB = new LessonDetailPage(windowB.page);
