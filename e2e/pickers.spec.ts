@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
   hasModuleLessons,
@@ -14,36 +15,43 @@ import { ShellPage } from './pages/shell';
 const DIGITAL = 'Цифровой маркетинг';
 const BRAND = 'Управление брендом';
 
+/** Opens the app, first time for the group, on a day whose week asks both questions on the first load. */
+async function openOnAFirstLoad(
+  page: Page,
+  env: { scheduleUrl: string; appUrl: string },
+): Promise<ShellPage> {
+  const samples = new ScheduleSamples(env.scheduleUrl);
+  const group = await samples.groupWithChoices();
+  // A week with parallel teachers and both modules, so that the first load asks both questions.
+  const day = await samples.dayWhere(
+    group.oid,
+    (week) =>
+      hasParallelTeachers(week) &&
+      hasModuleLessons(week) &&
+      [DIGITAL, BRAND].every((title) => week.some((l) => l.group?.includes(`"${title}"`))),
+  );
+  await page.clock.setFixedTime(day);
+  const shell = new ShellPage(page);
+  await shell.seed(env.appUrl, group);
+  await shell.open(env.appUrl);
+  await shell.waitForSplashEnd();
+  return shell;
+}
+
 test.describe('picker sheets', () => {
   test('yields the teacher and module pickers on a first load, and again from settings', async ({
     page,
     env,
     pageErrors,
   }) => {
-    const samples = new ScheduleSamples(env.scheduleUrl);
-    const group = await samples.groupWithChoices();
-    // A week with parallel teachers and both modules, so that the first load asks both questions.
-    const day = await samples.dayWhere(
-      group.oid,
-      (week) =>
-        hasParallelTeachers(week) &&
-        hasModuleLessons(week) &&
-        [DIGITAL, BRAND].every((title) => week.some((l) => l.group?.includes(`"${title}"`))),
-    );
-    await page.clock.setFixedTime(day);
-    const shell = new ShellPage(page);
     const teachers = new TeacherPickerDialog(page);
     const modules = new ModulePickerDialog(page);
     const settings = new SettingsPage(page);
-    await shell.seed(env.appUrl, group);
-    await shell.open(env.appUrl);
-    await shell.waitForSplashEnd();
+    const shell = await openOnAFirstLoad(page, env);
 
     // The teacher picker comes first; its first discipline's teachers are offered in text order.
     await expect(teachers.dialog).toBeVisible({ timeout: 10_000 });
-    const discipline = (await teachers.dialog.locator('h3').first().innerText()).trim();
-    const offered = teachers.dialog.getByRole('radiogroup', { name: discipline }).getByRole('radio');
-    const names = await offered.allInnerTexts();
+    const { discipline, names } = await teachers.firstDiscipline();
     expect(names).toEqual([...names].sort());
     const chosen = names[1] ?? '';
     await teachers.teacher(discipline, chosen).click();
@@ -109,26 +117,12 @@ test.describe('picker sheets', () => {
     page,
     env,
   }) => {
-    const samples = new ScheduleSamples(env.scheduleUrl);
-    const group = await samples.groupWithChoices();
-    const day = await samples.dayWhere(
-      group.oid,
-      (week) => hasParallelTeachers(week) && week.some((l) => l.group?.includes(`"${BRAND}"`)),
-    );
-    await page.clock.setFixedTime(day);
-    const shell = new ShellPage(page);
     const teachers = new TeacherPickerDialog(page);
     const modules = new ModulePickerDialog(page);
-    await shell.seed(env.appUrl, group);
-    await shell.open(env.appUrl);
-    await shell.waitForSplashEnd();
+    const shell = await openOnAFirstLoad(page, env);
 
     await expect(teachers.dialog).toBeVisible({ timeout: 10_000 });
-    const discipline = (await teachers.dialog.locator('h3').first().innerText()).trim();
-    const names = await teachers.dialog
-      .getByRole('radiogroup', { name: discipline })
-      .getByRole('radio')
-      .allInnerTexts();
+    const { discipline, names } = await teachers.firstDiscipline();
     const chosen = teachers.teacher(discipline, names[0] ?? '');
     await chosen.click();
     await refuseStoreWrites(page, true);

@@ -45,6 +45,13 @@ export class TeacherPickerDialog {
     this.skip = this.dialog.getByRole('button', { name: 'Пропустить' });
   }
 
+  /** The first discipline offered, with its teachers as listed. */
+  async firstDiscipline(): Promise<{ discipline: string; names: string[] }> {
+    const discipline = (await this.dialog.locator('h3').first().innerText()).trim();
+    const offered = this.dialog.getByRole('radiogroup', { name: discipline }).getByRole('radio');
+    return { discipline, names: await offered.allInnerTexts() };
+  }
+
   teacher(discipline: string, name: string): Locator {
     return this.dialog
       .getByRole('radiogroup', { name: discipline })
