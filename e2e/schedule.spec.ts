@@ -364,6 +364,12 @@ test.describe('schedule screen', () => {
       await expect(schedule.error).toBeVisible();
       await page.screenshot({ path: `test-results/s2/schedule-error-${theme}.png` });
       await control.clearFaults();
+      // A week still coming, with nothing in memory.
+      await standIn.setLatency(3000);
+      await schedule.swipeWeek('next');
+      await expect(schedule.dayLoading).toBeVisible();
+      await page.screenshot({ path: `test-results/s2/schedule-loading-${theme}.png` });
+      await standIn.setLatency(0);
 
       await page.clock.setFixedTime(stackDay.date);
       const other = await openApp(page, env.appUrl, { group: stacked, theme, pickersShown: true });
