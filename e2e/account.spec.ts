@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { readConfig } from '../src/config';
 import { bodyText } from '../src/platform/http-client';
 import { NodeHttpClient } from '../src/platform/node-http-client';
+import { simControl } from './account-control';
 import { expect, test } from './fixtures';
 import { openHarness, type HarnessWindow } from './harness/harness-page';
 import { LkHomePage, OtpReauthDialogPage } from './pages/lk-home';
@@ -207,6 +208,20 @@ account.describe('sign-in', () => {
         )
         .toBe(true);
       await screenshot(page, 'lk-home');
+      expect(pageErrors).toEqual([]);
+    },
+  );
+
+  account(
+    "shows the realm's own message when it refuses the password, whatever icon comes before it",
+    async ({ page, env, pageErrors }) => {
+      await simControl(env.ssoUrl, 'POST', 'variant', { errorStyle: 'box-with-icon' });
+      await openAccountTab(page, env);
+      const login = new LkLoginPage(page);
+      await login.enterCredentials(STUDENT.username, 'not-the-password');
+      await expect(login.error).toHaveText('Неправильное имя пользователя или пароль.');
+      await expect(login.heading).toHaveText('Вход');
+      await screenshot(page, 'lk-login-refused');
       expect(pageErrors).toEqual([]);
     },
   );

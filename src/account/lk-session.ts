@@ -12,7 +12,6 @@ import { SignInClient } from './sign-in-client';
 import { TOKEN_PATH } from './sso-paths';
 
 export { parseJson } from '../shared/json-fields';
-export { TOKEN_PATH };
 
 /** Every key of the account in the encrypted store. */
 export const LK_KEYS = {
