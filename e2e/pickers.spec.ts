@@ -38,6 +38,16 @@ async function openOnAFirstLoad(
   return shell;
 }
 
+/** A new start of the app shows the timetable and opens neither picker. */
+async function expectNothingAskedOnRestart(shell: ShellPage): Promise<void> {
+  const { page } = shell;
+  await page.reload();
+  await shell.waitForSplashEnd();
+  await expect(page.locator('.lesson-card').first()).toBeVisible();
+  await expect(new TeacherPickerDialog(page).dialog).toHaveCount(0);
+  await expect(new ModulePickerDialog(page).dialog).toHaveCount(0);
+}
+
 test.describe('picker sheets', () => {
   test('yields the teacher and module pickers on a first load, and again from settings', async ({
     page,
@@ -85,11 +95,7 @@ test.describe('picker sheets', () => {
     await expect(modules.dialog).toHaveCount(0);
 
     // Both were answered: a new start asks nothing.
-    await page.reload();
-    await shell.waitForSplashEnd();
-    await expect(page.locator('.lesson-card').first()).toBeVisible();
-    await expect(teachers.dialog).toHaveCount(0);
-    await expect(modules.dialog).toHaveCount(0);
+    await expectNothingAskedOnRestart(shell);
 
     // From settings, the module picker opens over the schedule with the stored choice.
     await page.getByRole('button', { name: 'Настройки', exact: true }).click();
@@ -146,10 +152,6 @@ test.describe('picker sheets', () => {
     await expect(modules.dialog).toHaveCount(0);
 
     // Both were stored in the end: a new start asks nothing.
-    await page.reload();
-    await shell.waitForSplashEnd();
-    await expect(page.locator('.lesson-card').first()).toBeVisible();
-    await expect(teachers.dialog).toHaveCount(0);
-    await expect(modules.dialog).toHaveCount(0);
+    await expectNothingAskedOnRestart(shell);
   });
 });
