@@ -163,6 +163,12 @@ describe('html-forms', () => {
         [['selectedCredentialId', 'c1']],
       ],
       [
+        'the code form, after the second form of the same action',
+        `${anotherWay}<form id="kc-otp-login-form" action="${action}"><input id="otp" name="otp">
+         <input type="hidden" name="selectedCredentialId" value="c2"></form>`,
+        [['selectedCredentialId', 'c2']],
+      ],
+      [
         'a page whose form has no closing tag, page-wide but without the switch',
         `<form action="${action}"><input type="hidden" name="a" value="1"><input type="hidden" name="tryAnotherWay" value="on">`,
         [['a', '1']],

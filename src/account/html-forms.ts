@@ -50,18 +50,22 @@ export function scrapeForm(html: string): ScrapedForm | undefined {
 const TRY_ANOTHER_WAY = 'tryAnotherWay';
 
 /**
- * The hidden fields of the form that posts to the page's form action: the first form with that action.
- * The login and code pages also carry a second form ("kc-select-try-another-way-form") with the same
- * action, whose field would turn the post into another request. A page whose form cannot be told apart
- * (no closing tag) gives its hidden fields page-wide; "tryAnotherWay" is never among them.
+ * The hidden fields of the form that posts to the page's form action. The login and code pages also carry
+ * a second form ("kc-select-try-another-way-form") with the same action, whose field would turn the post
+ * into another request: of the forms with that action, the first without that field is taken. A page
+ * whose form cannot be told apart (no closing tag) gives its hidden fields page-wide; "tryAnotherWay" is
+ * never among them.
  */
 export function formFields(html: string): Map<string, string> {
   const action = formAction(html);
   let fields: Map<string, string> | undefined;
   if (action !== undefined) {
     for (const form of formsWithContent(html)) {
-      if (unescapeAmp(form.action) === action) {
-        fields = hiddenFields(form.content);
+      if (unescapeAmp(form.action) !== action) continue;
+      const own = hiddenFields(form.content);
+      fields ??= own;
+      if (!own.has(TRY_ANOTHER_WAY)) {
+        fields = own;
         break;
       }
     }
