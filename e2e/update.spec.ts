@@ -174,6 +174,9 @@ test.describe('offline worker after a deploy', () => {
       [...kept.paths],
     );
     expect(statuses.filter((status) => status !== 200)).toEqual([]);
+    const widget = await context.newPage();
+    await widget.goto(`${url}/widget.html`);
+    await expect(widget.locator('body[data-state]')).toHaveCount(1);
     await context.setOffline(false);
     expect(errors).toEqual([]);
   });
