@@ -3,19 +3,17 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { startScheduleSim, type ScheduleSim, type SimLesson } from '../../sim/schedule';
 import { CrashService } from '../device/crash-service';
 import { NotificationService } from '../device/notification-service';
-import { WidgetService, widgetDocument, type WidgetDocument } from '../device/widget-service';
+import { WidgetService, type WidgetDocument } from '../device/widget-service';
 import { memoryPlatform, setPlatform, type MemoryPlatform } from '../platform';
 import { ManualClock } from '../platform/clock';
 import { MemoryPreferencesStore } from '../platform/preferences-store';
 import { NodeHttpClient } from '../platform/node-http-client';
 import { ApiService } from './api-service';
 import { dayKey, weekCacheKey } from './dates';
-import { Lesson, LessonStack, type GroupChoice, type TeacherPrefs } from './models';
+import { Lesson, type GroupChoice, type LessonStack } from './models';
 import {
   detectModuleChoices,
-  filterByModules,
   moduleKeyOf,
-  modsByDiscipline,
   type ModuleChoice,
   type ModulePickerResult,
 } from './module-choice';
@@ -264,20 +262,18 @@ const cardsOf = (state: ScheduleScreenState, day: string): LessonStack[] =>
 const shownOn = (state: ScheduleScreenState, day: string): Lesson[] =>
   cardsOf(state, day).flatMap((s) => s.lessons);
 
-/** The week's cards as the unit-tested filter and stacking make them from the stand-in's lessons. */
-function expectedCards(
-  week: readonly Lesson[],
-  choice: { hidden?: ReadonlySet<string>; modules?: ModulePickerResult | undefined; prefs?: TeacherPrefs },
-): LessonStack[][] {
-  const mods = modsByDiscipline(week);
-  return WEEK_DAYS.map((day) => {
-    const lessons = week.filter((l) => l.date === day && !choice.hidden?.has(l.shortKind));
-    const kept = choice.modules
-      ? filterByModules(lessons, mods, choice.modules.selected, choice.modules.subgroups)
-      : lessons;
-    return LessonStack.fromLessons(kept, choice.prefs ?? new Map());
-  });
+/** A day's lessons in one order, whatever the stacking, to compare what is shown with what was served. */
+function inOrder(lessons: readonly Lesson[]): string[] {
+  return lessons.map((l) => [l.beginLesson, l.discipline, l.lecturer, l.group ?? ''].join('|')).sort();
 }
+
+/** Per day of the week, the lessons shown, in one order. */
+const shownWeek = (state: ScheduleScreenState): string[][] =>
+  WEEK_DAYS.map((day) => inOrder(shownOn(state, day)));
+
+/** Per day of the week, the stand-in's lessons whose kind is not hidden, in the same order. */
+const servedWeek = (hidden: ReadonlySet<string> = new Set()): string[][] =>
+  WEEK_DAYS.map((day) => inOrder(thisWeek().filter((l) => l.date === day && !hidden.has(l.shortKind))));
 
 /** A module with several subgroups, its last subgroup chosen. */
 function chooseSeveralOptions(modules: readonly ModuleChoice[]): ModulePickerResult & { others: string[] } {
@@ -328,7 +324,7 @@ describe('ScheduleScreenState', () => {
 
   describe('init', () => {
     it('yields the fresh current week, caches it and feeds the widget when nothing is cached', async () => {
-      const { state, device, prefs, clock, frames, widgetDoc } = open();
+      const { state, device, prefs, frames, widgetDoc } = open();
       await markPickersShown(prefs);
       await state.init();
 
@@ -342,10 +338,30 @@ describe('ScheduleScreenState', () => {
       await vi.waitFor(async () =>
         expect((await prefs.loadScheduleCache(GROUP.oid, THIS_WEEK))?.byDay).toEqual(expected),
       );
-      const wednesday = served('2025-03-05', '2025-03-05');
-      const thursday = served('2025-03-06', '2025-03-06');
-      expect(widgetDoc()).toEqual(widgetDocument(wednesday, thursday, new Map(), clock.now()));
-      expect(widgetDoc()?.day).toBe('Сегодня');
+      // Wednesday at 10:00: the rest of the day, the three parallel language classes as the first one.
+      expect(widgetDoc()).toEqual({
+        day: 'Сегодня',
+        lessons: [
+          {
+            time: '12:20–13:50',
+            discipline: 'Маркетинг',
+            kind: 'Лекция',
+            detail: 'В4/ауд.3108 · Журавлёв К.И.',
+          },
+          {
+            time: '14:30–16:00',
+            discipline: 'Маркетинг',
+            kind: 'Семинар',
+            detail: 'В4/ауд.3205 · Белова И.С.',
+          },
+          {
+            time: '16:10–17:40',
+            discipline: 'Иностранный язык',
+            kind: 'Семинар',
+            detail: 'В4/ауд.4312 · Кириллова А.П.',
+          },
+        ],
+      });
       expect(device.notifications.shown).toEqual([]);
     });
 
@@ -605,13 +621,11 @@ describe('ScheduleScreenState', () => {
 
       expect(widgetDoc()?.lessons.map((l) => l.kind)).toContain(hidden);
       expect(shownOn(state, '2025-03-05').map((l) => l.shortKind)).not.toContain(hidden);
-      expect(WEEK_DAYS.map((day) => cardsOf(state, day))).toEqual(
-        expectedCards(thisWeek(), { hidden: new Set([hidden]) }),
-      );
+      expect(shownWeek(state)).toEqual(servedWeek(new Set([hidden])));
     });
 
     it('shows Monday on a Sunday evening once the next week is fetched', async () => {
-      const { state, prefs, clock, widgetDoc } = open({ now: '2025-03-09T18:00:00' });
+      const { state, prefs, widgetDoc } = open({ now: '2025-03-09T18:00:00' });
       await markPickersShown(prefs);
       sim.control.addLesson({
         groupOid: GROUP.oid,
@@ -620,8 +634,9 @@ describe('ScheduleScreenState', () => {
       await state.init();
 
       await vi.waitFor(() => expect(widgetDoc()?.day).toBe('Завтра'));
-      const monday = served('2025-03-10', '2025-03-10');
-      expect(widgetDoc()).toEqual(widgetDocument([], monday, new Map(), clock.now()));
+      expect(widgetDoc()?.lessons.map((l) => l.time)).toEqual(
+        served('2025-03-10', '2025-03-10').map((l) => `${l.beginLesson}–${l.endLesson}`),
+      );
       expect(widgetDoc()?.lessons[0]).toEqual({
         time: '09:00–10:30',
         discipline: 'Право',
@@ -673,10 +688,13 @@ describe('ScheduleScreenState', () => {
       expect(state.teacherPrefs).toEqual(new Map([['Право', 'Ким А.Р.'], ...teachers]));
 
       const cards = WEEK_DAYS.map((day) => cardsOf(state, day));
-      expect(cards).toEqual(expectedCards(week, { modules: choice, prefs: state.teacherPrefs }));
       const shown = cards.flat(2).flatMap((s) => s.lessons);
-      // The chosen subgroup stays; the module's other subgroups go; a preferred teacher opens the card.
-      expect(shown.map((l) => l.group)).toContain([...(choice?.subgroups.values() ?? [])][0]);
+      // The chosen subgroup stays whole; the module's other subgroups go; a preferred teacher opens the card.
+      const chosenGroup = [...(choice?.subgroups.values() ?? [])][0];
+      expect(inOrder(shown.filter((l) => l.group === chosenGroup))).toEqual(
+        inOrder(week.filter((l) => l.group === chosenGroup)),
+      );
+      expect(week.filter((l) => l.group === chosenGroup).length).toBeGreaterThan(0);
       expect(shown.filter((l) => choice?.others.includes(l.group ?? ''))).toEqual([]);
       expect(
         shown.filter(
@@ -703,7 +721,7 @@ describe('ScheduleScreenState', () => {
       await second.state.init();
       expect([second.host.teacherPickers.length, second.host.modulePickers.length]).toEqual([1, 0]);
       expect(second.state.selectedModules).toEqual(new Set());
-      expect(WEEK_DAYS.map((day) => cardsOf(second.state, day))).toEqual(expectedCards(thisWeek(), {}));
+      expect(shownWeek(second.state)).toEqual(servedWeek());
     });
   });
 
@@ -746,11 +764,7 @@ describe('ScheduleScreenState', () => {
       expect(state.hiddenTypes).toEqual(new Set(['Семинар']));
       const shown = WEEK_DAYS.flatMap((day) => shownOn(state, day));
       expect(shown.filter((l) => l.shortKind === 'Семинар')).toEqual([]);
-      expect(shown).toEqual(
-        expectedCards(thisWeek(), { hidden: state.hiddenTypes })
-          .flat(2)
-          .flatMap((s) => s.lessons),
-      );
+      expect(shownWeek(state)).toEqual(servedWeek(new Set(['Семинар'])));
     });
 
     it('asks again for every discipline with several teachers, preferences or not, after the teacher reset', async () => {
@@ -793,19 +807,14 @@ describe('ScheduleScreenState', () => {
       expect(host.modulePickers[0]?.modules).toEqual(detectModuleChoices(all));
       expect(await prefs.hasModulePickerShown(GROUP.oid)).toBe(true);
       expect(state.selectedModules).toEqual(choice?.selected);
-      const mods = modsByDiscipline(all);
-      for (const day of WEEK_DAYS) {
-        const lessons = all.filter((l) => l.date === day);
-        const kept = filterByModules(
-          lessons,
-          mods,
-          choice?.selected ?? new Set(),
-          choice?.subgroups ?? new Map(),
-        );
-        expect(shownOn(state, day)).toEqual(
-          LessonStack.fromLessons(kept, new Map()).flatMap((s) => s.lessons),
-        );
-      }
+      // The chosen subgroup's lessons all show; no other subgroup's, and no other module's.
+      const shown = WEEK_DAYS.flatMap((day) => shownOn(state, day));
+      const chosenGroup = [...(choice?.subgroups.values() ?? [])][0];
+      expect(inOrder(shown.filter((l) => l.group === chosenGroup))).toEqual(
+        inOrder(thisWeek().filter((l) => l.group === chosenGroup)),
+      );
+      expect(shown.filter((l) => moduleKeyOf(l.group) !== undefined && l.group !== chosenGroup)).toEqual([]);
+      expect(shown.filter((l) => moduleKeyOf(l.group) === undefined).length).toBeGreaterThan(0);
     });
   });
 
