@@ -9,6 +9,7 @@ import { bodyText, isRedirect, type HttpClient, type HttpResponse } from '../pla
 import type { RandomSource } from '../platform/random';
 import type { SecureStore } from '../platform/secure-store';
 import { RecordFormatError, type JsonObject } from '../schedule/models';
+import { parseJson } from '../shared/json-fields';
 import {
   AttendanceJournal,
   AttendanceLesson,
@@ -399,5 +400,5 @@ function storeCookies(response: HttpResponse, into: Map<string, string>): void {
  */
 function parsed<T>(response: HttpResponse, parse: (json: unknown) => T): T {
   if (response.status !== 200) throw new OrgHttpError(response.status);
-  return parse(JSON.parse(bodyText(response, { fatal: true })));
+  return parse(parseJson(bodyText(response, { fatal: true })));
 }
