@@ -17,6 +17,10 @@ interface Manifest {
   readonly screenshots: readonly ManifestImage[];
 }
 
+async function readManifest(page: Page, appUrl: string): Promise<Manifest> {
+  return (await (await page.request.get(`${appUrl}/manifest.webmanifest`)).json()) as Manifest;
+}
+
 /** Failed requests of a page and the browser's "Failed to load resource" lines, as they come. */
 function failures(page: Page): string[] {
   const seen: string[] = [];
@@ -82,9 +86,7 @@ test.describe('installable app', () => {
     page,
     env,
   }) => {
-    const manifest = (await (
-      await page.request.get(`${env.appUrl}/manifest.webmanifest`)
-    ).json()) as Manifest;
+    const manifest = await readManifest(page, env.appUrl);
     await page.goto(`${env.appUrl}/widget.html`);
     const maskable = manifest.icons.filter((icon) => icon.purpose === 'maskable');
     expect(maskable.map((icon) => icon.sizes)).toContain('192x192');
@@ -102,9 +104,7 @@ test.describe('installable app', () => {
     page,
     env,
   }) => {
-    const manifest = (await (
-      await page.request.get(`${env.appUrl}/manifest.webmanifest`)
-    ).json()) as Manifest;
+    const manifest = await readManifest(page, env.appUrl);
     const shell = new ShellPage(page);
     await shell.openWithGroup(env.appUrl, await timetableDay(env.scheduleUrl), 'light');
     await shell.waitForSplashEnd();

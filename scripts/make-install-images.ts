@@ -2,10 +2,9 @@
 // (npx tsx scripts/make-install-images.ts) only after a visible change. Needs Debian's chromium.
 //   public/favicon.ico: the dark app icon at 16, 32 and 48 px, for whatever asks for /favicon.ico
 //   public/screenshots/schedule-{light,dark}.png: a day of the timetable at 390×844, for the install dialog
-import { accessSync, constants } from 'node:fs';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
-import path from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
+import playwrightConfig from '../playwright.config';
 import { readConfig } from '../src/config';
 import { ShellPage, timetableDay } from '../e2e/pages/shell';
 import { HARNESS_PAGE } from '../e2e/e2e-env';
@@ -17,21 +16,6 @@ import { startStandIns } from '../server/stand-ins';
 const OUT_DIR = `test-results/install-images-${process.pid}`;
 const FAVICON_SIZES = [16, 32, 48];
 const SCREEN = { width: 390, height: 844 } as const;
-
-/** KIVO_CHROMIUM, else the chromium on PATH, as the browser tests find it. */
-function chromiumPath(): string {
-  if (process.env.KIVO_CHROMIUM) return process.env.KIVO_CHROMIUM;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    const candidate = path.join(dir, 'chromium');
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // not in this directory
-    }
-  }
-  throw new Error('No chromium on PATH: install Debian’s chromium or set KIVO_CHROMIUM');
-}
 
 /** The icon drawn at `size` px by the browser's own scaler. */
 async function iconAt(browser: Browser, source: Buffer, size: number): Promise<Buffer> {
@@ -66,10 +50,8 @@ function ico(images: ReadonlyArray<{ size: number; png: Buffer }>): Buffer {
 }
 
 async function main(): Promise<void> {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-  });
+  // The browser tests' chromium and switches.
+  const browser = await chromium.launch(playwrightConfig.use?.launchOptions);
   const token = randomToken();
   const standIns = await startStandIns({ env: {}, token, ephemeral: true });
   try {
