@@ -21,8 +21,9 @@ async function visitThenOpenOffline(
   // The worker has taken the page and kept the shell; the week is in the app's own cache.
   await page.waitForFunction(async () => {
     if (!navigator.serviceWorker.controller) return false;
-    const cache = await caches.open('kivo-shell-v1');
-    const kept = (await cache.keys()).map((request) => new URL(request.url).pathname);
+    const [name] = (await caches.keys()).filter((key) => key.startsWith('kivo-shell-'));
+    if (name === undefined) return false;
+    const kept = (await (await caches.open(name)).keys()).map((request) => new URL(request.url).pathname);
     return kept.includes('/') && kept.some((path) => /^\/assets\/.*\.js$/.test(path));
   });
   const store = await context.newPage();
