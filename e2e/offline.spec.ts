@@ -1,7 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { openHarness, type HarnessWindow } from './harness/harness-page';
-import { addDays, SchedulePage } from './pages/schedule';
+import { addDays, SchedulePage, waitForCachedWeek } from './pages/schedule';
 import { ShellPage, timetableDay, type TimetableDay } from './pages/shell';
 
 /** One visit online (the worker keeps the app, the week goes to the cache), then the app opened offline. */
@@ -26,17 +25,7 @@ async function visitThenOpenOffline(
     const kept = (await (await caches.open(name)).keys()).map((request) => new URL(request.url).pathname);
     return kept.includes('/') && kept.some((path) => /^\/assets\/.*\.js$/.test(path));
   });
-  const store = await context.newPage();
-  await openHarness(store, appUrl);
-  await expect
-    .poll(() =>
-      store.evaluate(async () => {
-        const keys = await new (window as HarnessWindow).kivoHarness.IndexedDbPreferencesStore().keys();
-        return keys.some((key) => key.startsWith('sch:'));
-      }),
-    )
-    .toBe(true);
-  await store.close();
+  await waitForCachedWeek(context, appUrl);
 
   await context.setOffline(true);
   await page.reload();

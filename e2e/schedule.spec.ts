@@ -1,7 +1,6 @@
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { monthLabel, mondayOf } from '../src/schedule/dates';
-import { openHarness, type HarnessWindow } from './harness/harness-page';
 import { GroupPickerPage } from './pages/group-picker';
 import {
   addDays,
@@ -9,6 +8,7 @@ import {
   ScheduleStandIn,
   SchedulePage,
   seedApp,
+  waitForCachedWeek,
   type SavedState,
   type SimLessonRecord,
 } from './pages/schedule';
@@ -383,19 +383,4 @@ test.describe('schedule screen', () => {
 function slotCount(lessons: readonly SimLessonRecord[], lesson: SimLessonRecord): number {
   return lessons.filter((l) => l.beginLesson === lesson.beginLesson && l.discipline === lesson.discipline)
     .length;
-}
-
-/** Waits until the app has written a week to its cache (the write is not waited for by the screen). */
-async function waitForCachedWeek(context: BrowserContext, appUrl: string): Promise<void> {
-  const store = await context.newPage();
-  await openHarness(store, appUrl);
-  await expect
-    .poll(() =>
-      store.evaluate(async () => {
-        const keys = await new (window as HarnessWindow).kivoHarness.IndexedDbPreferencesStore().keys();
-        return keys.some((key) => key.startsWith('sch:'));
-      }),
-    )
-    .toBe(true);
-  await store.close();
 }

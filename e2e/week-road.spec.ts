@@ -33,11 +33,12 @@ test.describe('the week road', () => {
     env,
     pageErrors,
   }) => {
+    test.setTimeout(60_000);
     const day = await timetableDay(env.scheduleUrl);
     const standIn = new ScheduleStandIn(env.scheduleUrl);
     const shell = new ShellPage(page);
     const schedule = new SchedulePage(page);
-    await standIn.setLatency(1500);
+    await standIn.setLatency(3000);
     try {
       await shell.openWithGroup(env.appUrl, day);
       await shell.waitForSplashEnd();

@@ -1,4 +1,4 @@
-import { expect, type CDPSession, type Locator, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type CDPSession, type Locator, type Page } from '@playwright/test';
 import { bodyText } from '../../src/platform/http-client';
 import { NodeHttpClient } from '../../src/platform/node-http-client';
 import { openHarness, type HarnessWindow } from '../harness/harness-page';
@@ -110,6 +110,21 @@ export class ScheduleStandIn {
     if (response.status !== 200) throw new Error(`/__sim/${path} answered ${response.status}: ${text}`);
     return JSON.parse(text) as T;
   }
+}
+
+/** Waits until the app has written a week to its cache (the screen does not wait for the write). */
+export async function waitForCachedWeek(context: BrowserContext, appUrl: string): Promise<void> {
+  const store = await context.newPage();
+  await openHarness(store, appUrl);
+  await expect
+    .poll(() =>
+      store.evaluate(async () => {
+        const keys = await new (window as HarnessWindow).kivoHarness.IndexedDbPreferencesStore().keys();
+        return keys.some((key) => key.startsWith('sch:'));
+      }),
+    )
+    .toBe(true);
+  await store.close();
 }
 
 /** Saves what a finished first run and earlier visits leave in the store, before the app opens. */
