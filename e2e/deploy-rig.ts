@@ -102,7 +102,7 @@ function waitForLine(child: ChildProcess, output: string[], pattern: RegExp, wha
   });
 }
 
-async function stopChild(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
+export async function stopChild(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   child.kill(signal);
@@ -111,7 +111,14 @@ async function stopChild(child: ChildProcess, signal: NodeJS.Signals): Promise<v
   clearTimeout(timer);
 }
 
-async function startInstance(options: RigOptions, publicOrigin: string): Promise<Instance> {
+/**
+ * One production server started as systemd starts it (the unit's command and environment), serving
+ * `appDir` with the deployment's settings; it runs until stopped with SIGTERM.
+ */
+export async function startInstance(
+  appDir: string,
+  settings: Readonly<Record<string, string>>,
+): Promise<Instance> {
   const port = await freePort();
   const { argv, env } = await unitCommand(port);
   const [program = '', ...args] = argv;
@@ -120,10 +127,8 @@ async function startInstance(options: RigOptions, publicOrigin: string): Promise
     env: {
       PATH: process.env.PATH ?? '',
       ...env,
-      ...options.settings,
-      KIVO_APP_DIR: options.appDir,
-      KIVO_PUBLIC_ORIGIN: publicOrigin,
-      KIVO_TRUSTED_PROXY: PROXY_ADDRESS,
+      ...settings,
+      KIVO_APP_DIR: appDir,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -176,8 +181,13 @@ export async function startRig(options: RigOptions): Promise<Rig> {
     await Promise.all(instances.map((instance) => stopChild(instance.process, 'SIGTERM')));
   };
   try {
+    const settings = {
+      ...options.settings,
+      KIVO_PUBLIC_ORIGIN: publicOrigin,
+      KIVO_TRUSTED_PROXY: PROXY_ADDRESS,
+    };
     for (let i = 0; i < (options.instances ?? 1); i++)
-      instances.push(await startInstance(options, publicOrigin));
+      instances.push(await startInstance(options.appDir, settings));
     const site = await renderSite({
       SERVER_NAME,
       HTTPS_PORT: String(httpsPort),
