@@ -1,4 +1,4 @@
-import { readdir, rm } from 'node:fs/promises';
+import { cp, readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { readConfig } from '../src/config';
@@ -17,7 +17,8 @@ import { ShellPage, timetableDay } from './pages/shell';
 const DEPLOYS = { a: 'edu.vesk.ru', b: 'students.vesk.example' } as const;
 type Deploy = keyof typeof DEPLOYS;
 
-const outDir = (deploy: Deploy) => `test-results/update-${deploy}-${process.pid}`;
+const outDir = (deploy: Deploy | 'broken') => `test-results/update-${deploy}-${process.pid}`;
+const LAZY_SCREEN = /^\/assets\/.*-screen-.*\.js$/;
 
 /** The files a build serves, by path ("/" for the app's page), without the precompressed copies. */
 async function servedFiles(root: string): Promise<Set<string>> {
@@ -58,13 +59,11 @@ async function launch(context: BrowserContext, url: string): Promise<{ page: Pag
 }
 
 let env: E2eEnv;
-const roots: Partial<Record<Deploy, string>> = {};
+const roots = { a: '', b: '', broken: '' };
 let server: AppServer | undefined;
 
-test.beforeAll(async () => {
-  test.setTimeout(120_000);
-  env = readE2eEnv();
-  const standIns = {
+function standInSettings(): Record<string, string> {
+  return {
     KIVO_SCHEDULE_BASE_URL: env.scheduleUrl,
     KIVO_SSO_BASE_URL: env.ssoUrl,
     KIVO_LK_BASE_URL: env.lkUrl,
@@ -72,30 +71,47 @@ test.beforeAll(async () => {
     KIVO_APP_TOKEN: env.appToken,
     KIVO_DEMO_PASSWORD: env.demoPassword,
   };
+}
+
+test.beforeAll(async () => {
+  test.setTimeout(120_000);
+  env = readE2eEnv();
   for (const deploy of ['a', 'b'] as const) {
-    const settings = { ...standIns, KIVO_MAIL_DOMAIN: DEPLOYS[deploy] };
+    const settings = { ...standInSettings(), KIVO_MAIL_DOMAIN: DEPLOYS[deploy] };
     roots[deploy] = await buildApp({ outDir: outDir(deploy), settings, extraPages: [HARNESS_PAGE] });
   }
   delete process.env.KIVO_MAIL_DOMAIN;
+  // B half uploaded: one of its lazy screens is not on the server yet.
+  roots.broken = path.resolve(outDir('broken'));
+  await cp(roots.b, roots.broken, { recursive: true });
+  const [absent] = [...(await servedFiles(roots.broken))].filter((file) => LAZY_SCREEN.test(file));
+  await rm(path.join(roots.broken, absent as string));
 });
 
 test.afterAll(async () => {
   await server?.close();
-  for (const deploy of ['a', 'b'] as const) await rm(outDir(deploy), { recursive: true, force: true });
+  for (const root of Object.values(roots)) if (root !== '') await rm(root, { recursive: true, force: true });
 });
 
 /** Serves a build on the port of the one served before, as a deploy replaces the files behind one origin. */
-async function serve(deploy: Deploy): Promise<string> {
+async function serve(root: string): Promise<string> {
   const port = server?.port ?? 0;
   await server?.close();
-  const settings = readConfig({
-    KIVO_SCHEDULE_BASE_URL: env.scheduleUrl,
-    KIVO_SSO_BASE_URL: env.ssoUrl,
-    KIVO_LK_BASE_URL: env.lkUrl,
-    KIVO_ORG_BASE_URL: env.orgUrl,
-  });
-  server = await startAppServer({ root: roots[deploy] as string, port, config: settings });
+  server = await startAppServer({ root, port, config: readConfig(standInSettings()) });
   return server.url;
+}
+
+/** Visits the app once with a group, and waits until the worker keeps every lazy screen of the build. */
+async function visit(page: Page, url: string, files: ReadonlySet<string>): Promise<ShellPage> {
+  const shell = new ShellPage(page);
+  await shell.openWithGroup(url, await timetableDay(env.scheduleUrl));
+  await shell.waitForSplashEnd();
+  await expect(new SchedulePage(page).cards.first()).toBeVisible();
+  const lazy = [...files].filter((file) => LAZY_SCREEN.test(file));
+  await expect
+    .poll(async () => missing(lazy, (await workerCaches(page)).paths), { timeout: 15_000 })
+    .toEqual([]);
+  return shell;
 }
 
 test.describe('offline worker after a deploy', () => {
@@ -106,28 +122,18 @@ test.describe('offline worker after a deploy', () => {
     test.setTimeout(90_000);
     const errors: Error[] = [];
     context.on('weberror', (error) => errors.push(error.error()));
-    const [filesA, filesB] = [await servedFiles(roots.a as string), await servedFiles(roots.b as string)];
-    const lazyB = [...filesB].filter((file) => /^\/assets\/.*-screen-.*\.js$/.test(file));
+    const [filesA, filesB] = [await servedFiles(roots.a), await servedFiles(roots.b)];
+    const lazyB = [...filesB].filter((file) => LAZY_SCREEN.test(file));
     // B really differs: its lazy screens have names that A never had.
     expect(lazyB.filter((file) => !filesA.has(file)).length).toBeGreaterThan(0);
 
     // A is served and visited once; its worker keeps all of A, lazy screens not opened yet included.
-    const url = await serve('a');
-    const day = await timetableDay(env.scheduleUrl);
-    const shell = new ShellPage(page);
-    await shell.openWithGroup(url, day);
-    await shell.waitForSplashEnd();
-    await expect(new SchedulePage(page).cards.first()).toBeVisible();
-    const lazyA = [...filesA].filter((file) => /^\/assets\/.*-screen-.*\.js$/.test(file));
-    await expect
-      .poll(async () => missing(lazyA, (await workerCaches(page)).paths), {
-        timeout: 15_000,
-      })
-      .toEqual([]);
+    const url = await serve(roots.a);
+    await visit(page, url, filesA);
 
     // B is deployed. A second window starts, looks for the update and installs B, which waits: the first
     // window still runs A and may still ask for A's chunks, which the server no longer has.
-    await serve('b');
+    await serve(roots.b);
     const second = await launch(context, url);
     await expect
       .poll(
@@ -179,5 +185,45 @@ test.describe('offline worker after a deploy', () => {
     await expect(widget.locator('body[data-state]')).toHaveCount(1);
     await context.setOffline(false);
     expect(errors).toEqual([]);
+  });
+
+  test('keeps the build in use when the next one cannot be fetched whole, and drops the part it got', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(60_000);
+    const filesA = await servedFiles(roots.a);
+    const url = await serve(roots.a);
+    await visit(page, url, filesA);
+    const [cacheA] = (await workerCaches(page)).names;
+
+    await serve(roots.broken);
+    const second = await launch(context, url);
+    const outcome = await second.page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      if (!registration) return 'no worker';
+      if (!registration.installing) await registration.update();
+      const worker = registration.installing;
+      if (!worker) return 'nothing installing';
+      return new Promise<string>((resolve) => {
+        const settle = () => {
+          if (worker.state === 'installed' || worker.state === 'redundant') resolve(worker.state);
+        };
+        worker.addEventListener('statechange', settle);
+        settle();
+      });
+    });
+    expect(outcome).toBe('redundant');
+    expect((await workerCaches(second.page)).names).toEqual([cacheA]);
+
+    // A still opens its lazy screens offline.
+    await second.page.close();
+    await context.setOffline(true);
+    await page.reload();
+    const shell = new ShellPage(page);
+    await shell.waitForSplashEnd();
+    await new SchedulePage(page).settings.click();
+    await expect(new SettingsPage(page).heading).toBeVisible();
+    await context.setOffline(false);
   });
 });

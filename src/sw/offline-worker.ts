@@ -45,11 +45,17 @@ async function stored(path: string): Promise<Response | undefined> {
 }
 
 self.addEventListener('install', (event) => {
-  // A file that cannot be fetched fails the install: the build in use stays, and the next check retries.
+  // A file that cannot be fetched fails the install: the build in use stays, the part kept so far goes,
+  // and the next check tries again.
   event.waitUntil(
     (async () => {
       const cache = await caches.open(CACHE);
-      await Promise.all(BUILD.files.map((path) => keep(cache, path)));
+      try {
+        await Promise.all(BUILD.files.map((path) => keep(cache, path)));
+      } catch (error) {
+        await caches.delete(CACHE);
+        throw error;
+      }
     })(),
   );
 });
