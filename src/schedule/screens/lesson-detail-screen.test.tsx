@@ -132,6 +132,22 @@ describe('LessonDetailScreen', () => {
       expect(document.querySelector('[aria-label="Сохранение"]')).toBeNull();
     });
 
+    it('yields the spinner still turning when the last change failed to save after an earlier one succeeded', async () => {
+      await open(seminar());
+      // The first save is under way when the store starts refusing: the second, newer text is not stored.
+      type('эс');
+      device.prefs.failWith(new Error('quota exceeded'));
+      type('эссе');
+      await pass(0);
+      device.prefs.failWith(undefined);
+      expect(stored()).toEqual({ type: 'string', value: 'эс' });
+      expect(document.querySelector('[aria-label="Сохранение"]')).not.toBeNull();
+      type('эссе!');
+      await pass(0);
+      expect(stored()).toEqual({ type: 'string', value: 'эссе!' });
+      expect(document.querySelector('[aria-label="Сохранение"]')).toBeNull();
+    });
+
     it('yields no stored entry after the note is cleared', async () => {
       await device.prefs.setString(KEY, 'старое');
       await open(seminar());

@@ -86,6 +86,8 @@ export function LessonDetailScreen({ lesson }: LessonDetailScreenProps) {
   const shown = useRef(true);
   // Changes typed here; a read that began before one of them is older than the field and is dropped.
   const edits = useRef(0);
+  // The change whose save the spinner waits for: only the newest save's outcome says whether the text is stored.
+  const newestSave = useRef(0);
   const composing = useRef(false);
   const readAfterComposing = useRef(false);
   const readNote = useRef<() => void>(() => undefined);
@@ -131,12 +133,15 @@ export function LessonDetailScreen({ lesson }: LessonDetailScreenProps) {
     if (note !== 'loaded') return;
     const next = event.target.value.slice(0, NOTE_MAX_LENGTH);
     edits.current += 1;
+    const save = edits.current;
+    newestSave.current = save;
     setText(next);
     setSaving(true);
-    // Each change saves on its own; a failed save leaves the spinner until a later one succeeds.
+    // Each change saves on its own; a failed save leaves the spinner until a later one succeeds. An older
+    // save finishing first says nothing of the newer text, which may still fail.
     saveNote(key, next).then(
       () => {
-        if (shown.current) setSaving(false);
+        if (shown.current && newestSave.current === save) setSaving(false);
       },
       () => undefined,
     );
