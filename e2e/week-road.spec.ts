@@ -104,7 +104,9 @@ test.describe('the week road', () => {
     schedule: control,
   }) => {
     const day = await timetableDay(env.scheduleUrl);
-    const evening = new Date(day.date.getFullYear(), day.date.getMonth(), day.date.getDate(), 21, 7);
+    // A Monday evening, so that every later moment of the scenario is in the same week.
+    const first = mondayOf(day.date);
+    const evening = new Date(first.getFullYear(), first.getMonth(), first.getDate(), 21, 7);
     const morning = new Date(evening.getTime() + 9 * 3_600_000);
     const shell = new ShellPage(page);
     const schedule = new SchedulePage(page);
@@ -130,5 +132,12 @@ test.describe('the week road', () => {
     await page.clock.setSystemTime(new Date(morning.getTime() + 30 * 3_600_000));
     await schedule.pullToRefresh();
     await expect(schedule.staleBadge).toHaveText(`· кэш вчера ${two(morning.getHours())}:07`);
+
+    // A day later the phone is woken and the app seen again: the badge tells the date.
+    await page.clock.setSystemTime(new Date(morning.getTime() + 50 * 3_600_000));
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await expect(schedule.staleBadge).toHaveText(
+      `· кэш ${morning.getDate()}.${two(morning.getMonth() + 1)} ${two(morning.getHours())}:07`,
+    );
   });
 });

@@ -447,6 +447,15 @@ export class ScheduleScreenState {
     if (target !== this.dayPage && dayPager.isAttached()) await dayPager.animateToPage(target, DAY_TAP);
   }
 
+  /**
+   * The screen is seen again after a while (the phone woke up): "today", the day shown, the badge's
+   * age and the now line are read from the clock anew, and the week now shown is loaded if missing.
+   */
+  onShownAgain(): void {
+    this.redraw();
+    void this.loadWeekFor(this.currentMonday);
+  }
+
   goToToday(): void {
     const { weekPager, dayPager } = this.deps.host;
     this.pagesSyncing = true;

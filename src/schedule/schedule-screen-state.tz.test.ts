@@ -942,6 +942,19 @@ describe('ScheduleScreenState', () => {
       expect(host.dayPager.moves).toEqual([{ page: 7002, durationMs: 280, curve: 'easeOutCubic' }]);
     });
 
+    it('shows the new today and loads its week when the screen is seen again after the clock moved on', async () => {
+      const { state, prefs, clock } = open({ now: '2025-03-08T23:00:00' });
+      await markPickersShown(prefs);
+      await state.init();
+      expect(state.weeks.has('2025-03-10')).toBe(false);
+      clock.set('2025-03-10T08:00:00');
+      const seen = state.getSnapshot();
+      state.onShownAgain();
+
+      expect([dayKey(state.currentDate), state.getSnapshot() !== seen]).toEqual(['2025-03-10', true]);
+      await vi.waitFor(() => expect(state.weeks.has('2025-03-10')).toBe(true));
+    });
+
     it('jumps both pagers back to today', () => {
       const { state, host } = open();
       state.dayPage = 7012;

@@ -128,6 +128,15 @@ export function ScheduleScreen(params: ScheduleScreenParams) {
     return () => clearTimeout(timer);
   }, []);
 
+  // The clock went on while the page was hidden (a night with the phone asleep).
+  useEffect(() => {
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') state.onShownAgain();
+    };
+    document.addEventListener('visibilitychange', onVisible);
+    return () => document.removeEventListener('visibilitychange', onVisible);
+  }, [state]);
+
   const version = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
 
   const oneAtATime = useOneAtATime();
