@@ -77,7 +77,7 @@ export class WeekSync {
     return this.cachedAt;
   }
 
-  /** Calls `listener` with the week key whenever a copy of a week comes in or a week is forgotten. */
+  /** Calls `listener` with the week key whenever a copy of a week comes in. */
   onChange(listener: (key: string) => void): () => void {
     this.listeners.add(listener);
     return () => {
