@@ -46,6 +46,11 @@ function workerCaches(page: Page): Promise<{ names: string[]; paths: string[] }>
   });
 }
 
+/** The state of a worker installed and waiting to take over, or null. */
+function waitingWorker(page: Page): Promise<string | null> {
+  return page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null);
+}
+
 const missing = (files: readonly string[], kept: readonly string[]) =>
   files.filter((file) => !kept.includes(file));
 
@@ -135,17 +140,7 @@ test.describe('offline worker after a deploy', () => {
     // window still runs A and may still ask for A's chunks, which the server no longer has.
     await serve(roots.b);
     const second = await launch(context, url);
-    await expect
-      .poll(
-        () =>
-          second.page.evaluate(
-            async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null,
-          ),
-        {
-          timeout: 15_000,
-        },
-      )
-      .toBe('installed');
+    await expect.poll(() => waitingWorker(second.page), { timeout: 15_000 }).toBe('installed');
     const settingsA = new SettingsPage(page);
     await new SchedulePage(page).settings.click();
     await expect(settingsA.heading).toBeVisible();
