@@ -150,7 +150,9 @@ export function writeCalendar(doc: CalendarDocument): string {
     'PRODID:-//Vesk University//kivo//RU',
     'CALSCALE:GREGORIAN',
     'METHOD:PUBLISH',
-    ...(doc.name !== undefined && doc.name !== '' ? [`X-WR-CALNAME:${escapeText(doc.name)}`] : []),
+    ...(doc.name !== undefined && doc.name !== ''
+      ? [`NAME:${escapeText(doc.name)}`, `X-WR-CALNAME:${escapeText(doc.name)}`]
+      : []),
     `X-WR-TIMEZONE:${CALENDAR_TIMEZONE}`,
     // How often subscribers should come back for changes (RFC 7986, and the older Apple/Outlook form).
     'REFRESH-INTERVAL;VALUE=DURATION:PT1H',

@@ -1,0 +1,348 @@
+import { createServer, request as httpRequest, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { SimLesson } from '../../sim/schedule';
+import { scheduleSimForThisFile } from '../../sim/schedule/test-sim';
+import { ManualClock } from '../../src/platform/clock';
+import { NodeHttpClient } from '../../src/platform/node-http-client';
+import { ApiService } from '../../src/schedule/api-service';
+import { calendarFeedUrl, NO_CHOICES } from '../../src/schedule/calendar-link';
+import { dayKey } from '../../src/schedule/dates';
+import { createCalendarFeed, feedWindow, isCalendarPath, type CalendarFeed } from './calendar-feed';
+import { readFeed, type ReadEvent } from './feed-reader';
+
+const token = 'kivoTestToken0123456789abcdefghijklmnopqrs';
+// Wednesday of the spring term: the feed runs from 19 February to 30 June.
+const NOW = '2025-03-05T12:00:00+03:00';
+const sim = scheduleSimForThisFile({ token, seed: 1, today: new Date(NOW) });
+const http = new NodeHttpClient();
+
+let clock: ManualClock;
+let feed: CalendarFeed;
+let server: Server;
+let origin: string;
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    if (!isCalendarPath((req.url ?? '').split('?')[0] ?? '')) {
+      res.writeHead(404).end();
+      return;
+    }
+    feed(req, res).catch(() => res.writeHead(500).end());
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  await new Promise((resolve) => server.close(resolve));
+});
+
+beforeEach(() => {
+  sim().control.resetChanges();
+  clock = new ManualClock(NOW);
+  feed = createCalendarFeed({
+    api: new ApiService({ http, config: { scheduleBaseUrl: sim().url, appToken: token } }),
+    clock,
+  });
+});
+
+function get(path: string, headers: Record<string, string> = {}): Promise<Response> {
+  return fetch(origin + path, { headers });
+}
+
+/** A request with the path exactly as written: fetch would resolve dot segments before sending. */
+function rawGet(path: string, headers: Record<string, string> = {}) {
+  return new Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+    httpRequest(origin + '/', { path, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+async function calendarAt(path: string) {
+  const response = await get(path);
+  expect(response.status).toBe(200);
+  return readFeed(await response.text());
+}
+
+function scheduleRequests(): string[] {
+  return sim()
+    .control.requests()
+    .map((r) => r.path)
+    .filter((path) => path.startsWith('/schedule/'));
+}
+
+/** What identifies a lesson for the eye: day, start and discipline. */
+const slotOfEvent = (e: ReadEvent) => `${e.start.slice(0, 16)} ${e.summary.split(' · ')[0]}`;
+const slotOfLesson = (l: SimLesson) => `${l.date}T${l.beginLesson} ${l.discipline}`;
+
+const sample = () => sim().control.groupWithModules();
+const groupPath = (query = '') => `/calendar/group/${sample().oid}.ics${query}`;
+const WINDOW = ['2025-02-19', '2025-06-30'] as const;
+
+describe('createCalendarFeed', () => {
+  describe('a group calendar', () => {
+    it('yields every lesson of the window in one backend request, in Moscow time', async () => {
+      const calendar = await calendarAt(groupPath());
+      const lessons = sim().control.lessons(sample().oid, ...WINDOW);
+      expect(calendar.timezones).toEqual(['Europe/Moscow']);
+      expect(calendar.events.map(slotOfEvent).sort()).toEqual(lessons.map(slotOfLesson).sort());
+      expect(scheduleRequests()).toEqual([`/schedule/${sample().oid}?start=2025.02.19&finish=2025.06.30`]);
+
+      const lecture = calendar.events.find((e) => e.start === '2025-03-10T12:20:00');
+      expect(lecture).toMatchObject({
+        summary: 'Философия · Лекция',
+        location: 'В4/ауд.2118, 4-й Вешняковский проезд, 4',
+        description:
+          'Преподаватель: доц. Соколова Е.Б.\nПоток: Ст_Б2024_МРКТ:5#П#Философия#МК241-МК242\n3 пара',
+        end: '2025-03-10T13:50:00',
+        startUtc: '2025-03-10T09:20:00.000Z',
+        startZone: 'Europe/Moscow',
+        alarm: undefined,
+      });
+      expect(new Set(calendar.events.map((e) => e.uid)).size).toBe(calendar.events.length);
+    });
+
+    it('yields the same UIDs after a move, without the cancelled one, with the added one new', async () => {
+      const before = (await calendarAt(groupPath())).events;
+      const oid = sample().oid;
+      const moved = { date: '2025-03-10', beginLesson: '14:30', discipline: 'Маркетинговые исследования' };
+      sim().control.moveLesson({ groupOid: oid, ...moved, toBegin: '09:00', toEnd: '10:30' });
+      const cancelled = { date: '2025-03-18', beginLesson: '16:10' };
+      sim().control.cancelLesson({ groupOid: oid, ...cancelled });
+      const added = {
+        date: '2025-03-20',
+        dayOfWeek: 4,
+        beginLesson: '10:40',
+        endLesson: '12:10',
+        lessonNumber: 2,
+        discipline: 'Статистика',
+        kindOfWork: 'Консультации',
+        lecturer: 'доц. Устинов П.В.',
+        lecturerEmail: null,
+        auditorium: 'В4/ауд.2117',
+        building: '4-й Вешняковский проезд, 4',
+        group: 'МК24-1',
+        stream: null,
+      };
+      sim().control.addLesson({ groupOid: oid, lesson: added });
+      clock.advance(5 * 60_000 + 1);
+      const after = (await calendarAt(groupPath())).events;
+
+      const at = (events: readonly ReadEvent[], start: string, discipline: string) =>
+        events.filter((e) => e.start === start && e.summary.startsWith(discipline + ' · '));
+      const [movedBefore] = at(before, '2025-03-10T14:30:00', moved.discipline);
+      const [movedAfter] = at(after, '2025-03-10T09:00:00', moved.discipline);
+      expect(movedAfter?.uid).toBe(movedBefore?.uid);
+      expect(movedAfter?.end).toBe('2025-03-10T10:30:00');
+      expect(movedAfter?.description).toContain('1 пара');
+
+      const gone = before.filter((e) => e.start === '2025-03-18T16:10:00');
+      expect(gone).toHaveLength(1);
+      const [came] = at(after, '2025-03-20T10:40:00', 'Статистика');
+      expect(came?.summary).toBe('Статистика · Консультации');
+
+      const uidsBefore = new Set(before.map((e) => e.uid));
+      const uidsAfter = new Set(after.map((e) => e.uid));
+      expect(uidsAfter.has(gone[0]?.uid ?? '')).toBe(false);
+      expect(uidsBefore.has(came?.uid ?? '')).toBe(false);
+      expect([...uidsAfter].filter((uid) => uid !== came?.uid).sort()).toEqual(
+        [...uidsBefore].filter((uid) => uid !== gone[0]?.uid).sort(),
+      );
+      // Every event but the moved one reads as before.
+      const unchanged = (events: readonly ReadEvent[]) =>
+        events.filter((e) => e.uid !== movedBefore?.uid && e.uid !== came?.uid && e.uid !== gone[0]?.uid);
+      expect(unchanged(after)).toEqual(unchanged(before));
+    });
+
+    it('applies hidden kinds, the module and subgroup choice and the preferred teacher', async () => {
+      const digital = 'Модуль "Цифровой маркетинг"';
+      const subgroup2 = `24_1 ${digital} - 2`;
+      const url = calendarFeedUrl(
+        origin,
+        { kind: 'group', oid: sample().oid },
+        {
+          ...NO_CHOICES,
+          selectedModules: new Set([digital]),
+          chosenSubgroups: new Map([[digital, subgroup2]]),
+          hiddenTypes: new Set(['Лекция']),
+          teacherPrefs: new Map([['Иностранный язык', 'Ким А.Р.']]),
+        },
+      );
+      const { events } = await calendarAt(url.slice(origin.length));
+      const week = events.filter((e) => e.start >= '2025-03-10' && e.start < '2025-03-17');
+      expect(week.map((e) => `${slotOfEvent(e)} | ${e.description.split('\n')[0]}`)).toEqual([
+        '2025-03-10T14:30 Маркетинговые исследования | Преподаватель: Белова И.С.',
+        '2025-03-10T16:10 Интегрированные маркетинговые коммуникации | Преподаватель: Белова И.С.',
+        '2025-03-11T16:10 Интегрированные маркетинговые коммуникации | Преподаватель: Дьячкова М.О.',
+        '2025-03-12T14:30 Маркетинг | Преподаватель: Белова И.С.',
+        '2025-03-12T16:10 Иностранный язык | Преподаватель: Ким А.Р.',
+        '2025-03-14T16:10 Философия | Преподаватель: Тихонов Ю.М.',
+        '2025-03-14T17:50 Иностранный язык | Преподаватель: Ким А.Р.',
+        '2025-03-15T14:30 Цифровой маркетинг | Преподаватель: проф. Гречко П.А.',
+        '2025-03-15T16:10 Статистика | Преподаватель: доц. Устинов П.В.',
+        '2025-03-15T17:50 Физическая культура (элективные дисциплины) | Преподаватель: Осипов В.С.',
+      ]);
+      expect(events.some((e) => e.summary.endsWith('· Лекция'))).toBe(false);
+    });
+
+    it('yields an alarm the chosen minutes before every lesson, and the chosen name', async () => {
+      const calendar = await calendarAt(groupPath('?alarm=15&name=' + encodeURIComponent('МК24-1, kivo')));
+      expect(calendar.name).toBe('МК24-1, kivo');
+      expect(new Set(calendar.events.map((e) => e.alarm))).toEqual(new Set(['-PT15M']));
+    });
+  });
+
+  describe('a teacher calendar', () => {
+    it('yields the lessons of a teacher whose id needs percent-encoding, asking for that teacher only', async () => {
+      const teacher = sim()
+        .control.teachers()
+        .find((t) => t.id.includes('/'));
+      if (!teacher) throw new Error('The stand-in has no teacher with a slash in the id');
+      const calendar = await calendarAt(`/calendar/teacher/${encodeURIComponent(teacher.id)}.ics`);
+      const lessons = sim().control.teacherLessons(teacher.id, ...WINDOW);
+      expect(lessons.length).toBeGreaterThan(0);
+      expect(calendar.events.map(slotOfEvent).sort()).toEqual(lessons.map(slotOfLesson).sort());
+      expect(scheduleRequests()).toEqual([
+        `/schedule/person/${encodeURIComponent(teacher.id)}?start=2025.02.19&finish=2025.06.30`,
+      ]);
+    });
+  });
+
+  describe('revalidation', () => {
+    it('answers 304 to the tag or the date it gave, and 200 once the timetable changed', async () => {
+      const first = await get(groupPath());
+      const etag = first.headers.get('etag') ?? '';
+      const lastModified = first.headers.get('last-modified') ?? '';
+      expect(etag).toMatch(/^"[0-9a-f]{32}"$/);
+      expect(first.headers.get('content-type')).toBe('text/calendar; charset=utf-8');
+
+      clock.advance(60_000);
+      for (const headers of [{ 'If-None-Match': etag }, { 'If-Modified-Since': lastModified }]) {
+        const again = await get(groupPath(), headers);
+        expect(again.status).toBe(304);
+        expect(await again.text()).toBe('');
+        expect(again.headers.get('etag')).toBe(etag);
+      }
+      // A calendar regenerated later reads the same, stamps included.
+      clock.advance(10 * 60_000);
+      const later = await get(groupPath());
+      expect(await later.text()).toBe(await first.text());
+      expect(later.headers.get('last-modified')).toBe(lastModified);
+
+      sim().control.cancelLesson({ groupOid: sample().oid, date: '2025-03-12', beginLesson: '14:30' });
+      clock.advance(10 * 60_000);
+      const changed = await get(groupPath(), { 'If-None-Match': etag });
+      expect(changed.status).toBe(200);
+      expect(changed.headers.get('etag')).not.toBe(etag);
+      expect(Date.parse(changed.headers.get('last-modified') ?? '')).toBeGreaterThan(
+        Date.parse(lastModified),
+      );
+    });
+  });
+
+  describe('the cache', () => {
+    it('serves many subscribers and several filters of one timetable from one backend request', async () => {
+      const queries = ['', '?h=%D0%9B%D0%B5%D0%BA%D1%86%D0%B8%D1%8F', '?alarm=10', '?alarm=30'];
+      const answers = await Promise.all(
+        Array.from({ length: 40 }, (_, i) => get(groupPath(queries[i % queries.length]))),
+      );
+      expect(answers.map((a) => a.status)).toEqual(Array(40).fill(200));
+      expect(scheduleRequests()).toHaveLength(1);
+
+      clock.advance(4 * 60_000);
+      await get(groupPath());
+      expect(scheduleRequests()).toHaveLength(1);
+      clock.advance(60_000);
+      await get(groupPath());
+      expect(scheduleRequests()).toHaveLength(2);
+    });
+
+    it('keeps no failure: a backend error answers 502 and the next request asks again', async () => {
+      sim().control.setFault({ kind: 'status', status: 500 }, { path: '/schedule/', times: 1 });
+      const failed = await get(groupPath());
+      expect(failed.status).toBe(502);
+      expect((await get(groupPath())).status).toBe(200);
+      expect(scheduleRequests()).toHaveLength(2);
+    });
+  });
+
+  it('sends the calendar gzipped to a client that takes it', async () => {
+    const { headers, body } = await rawGet(groupPath(), { 'Accept-Encoding': 'gzip' });
+    expect(headers['content-encoding']).toBe('gzip');
+    expect(readFeed(gunzipSync(body).toString('utf8')).events.length).toBeGreaterThan(100);
+  });
+
+  describe('malformed requests', () => {
+    it.each([
+      ['/calendar/group/abc.ics', 400],
+      ['/calendar/group/0.ics', 400],
+      ['/calendar/group/012.ics', 400],
+      ['/calendar/group/-5.ics', 400],
+      ['/calendar/group/1.5.ics', 400],
+      ['/calendar/group/99999999999999999.ics', 400],
+      ['/calendar/group/5103', 400],
+      ['/calendar/group/5103.ics/x', 400],
+      ['/calendar/teacher/..ics', 400],
+      ['/calendar/teacher/%2e%2e.ics', 400],
+      ['/calendar/teacher/%2E.ics', 400],
+      ['/calendar/teacher/.ics', 400],
+      ['/calendar/teacher/a/../b.ics', 400],
+      ['/calendar/teacher/%E0%A4%A.ics', 400],
+      ['/calendar/teacher/a%0Ab.ics', 400],
+      ['/calendar/teacher/10231.ics?m=x', 400],
+      ['/calendar/group/5103.ics?x=1', 400],
+      ['/calendar/group/5103.ics?alarm', 400],
+      ['/calendar/group/5103.ics?alarm=', 400],
+      ['/calendar/group/5103.ics?alarm=1441', 400],
+      ['/calendar/group/5103.ics?alarm=-5', 400],
+      ['/calendar/group/5103.ics?alarm=1e2', 400],
+      ['/calendar/group/5103.ics?alarm=10&alarm=20', 400],
+      ['/calendar/group/5103.ics?h=' + encodeURIComponent('Лабораторная'), 400],
+      ['/calendar/group/5103.ics?s=' + encodeURIComponent('Модуль "X"'), 400],
+      ['/calendar/group/5103.ics?t=' + encodeURIComponent('Иностранный язык'), 400],
+      ['/calendar/group/5103.ics?t=' + encodeURIComponent(':Ким А.Р.'), 400],
+      ['/calendar/group/5103.ics?name=%0Aa', 400],
+      ['/calendar/group/5103.ics?name=%ZZ', 400],
+      ['/calendar/group/5103.ics?name=' + encodeURIComponent('я'.repeat(101)), 400],
+      ['/calendar/group/5103.ics?' + 'm=a&'.repeat(201), 400],
+      ['/calendar/week/5103.ics', 404],
+    ])('answers %s with %i and a text, asking the backend nothing', async (path, status) => {
+      const response = await rawGet(path);
+      expect(response.status).toBe(status);
+      expect(response.headers['content-type']).toBe('text/plain; charset=utf-8');
+      expect(response.body.toString('utf8').trim()).not.toBe('');
+      expect(scheduleRequests()).toEqual([]);
+    });
+
+    it('refuses to write', async () => {
+      const response = await fetch(origin + groupPath(), { method: 'POST', body: 'x' });
+      expect(response.status).toBe(405);
+      expect(response.headers.get('allow')).toBe('GET, HEAD');
+    });
+  });
+});
+
+describe('feedWindow', () => {
+  it.each([
+    ['2025-03-05T12:00:00+03:00', '2025-02-19', '2025-06-30'],
+    ['2024-09-02T00:30:00+03:00', '2024-08-19', '2025-01-31'],
+    // Late on 31 December in UTC is already New Year in Moscow.
+    ['2024-12-31T22:00:00Z', '2024-12-18', '2025-01-31'],
+    ['2025-01-20T10:00:00+03:00', '2025-01-06', '2025-01-31'],
+    ['2025-02-01T10:00:00+03:00', '2025-01-18', '2025-06-30'],
+    ['2025-06-30T23:00:00+03:00', '2025-06-16', '2025-06-30'],
+    ['2025-07-10T10:00:00+03:00', '2025-06-26', '2026-01-31'],
+  ])('yields for %s the days %s to %s', (now, first, last) => {
+    const window = feedWindow(new Date(now));
+    expect([dayKey(window.first), dayKey(window.last)]).toEqual([first, last]);
+  });
+});
