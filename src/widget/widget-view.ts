@@ -1,4 +1,5 @@
 import type { WidgetDocument, WidgetLesson } from '../device/widget-service';
+import { widgetStorageKey } from '../platform/widget-bridge';
 import { WIDGET_DATA_ID, WIDGET_NAME } from '../shared/widget-names';
 
 /** As many lessons as the home-screen widget has rows; the rest is counted below them. */
@@ -36,8 +37,8 @@ export function parseWidgetDocument(raw: string | null): WidgetDocument | undefi
 /** The app group named in the address, else the configured one, else the only group with a document. */
 export function initialGroup(named: string | null, storage: Storage, configured: string): string {
   if (named) return named;
-  if (storage.getItem(`${configured}/${WIDGET_DATA_ID}`) !== null) return configured;
-  const suffix = `/${WIDGET_DATA_ID}`;
+  if (storage.getItem(widgetStorageKey(configured, WIDGET_DATA_ID)) !== null) return configured;
+  const suffix = widgetStorageKey('', WIDGET_DATA_ID);
   for (let i = 0; i < storage.length; i++) {
     const key = storage.key(i);
     if (key?.endsWith(suffix)) return key.slice(0, -suffix.length);
