@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { LessonDetailPage } from './pages/lesson-detail';
 import { ScheduleStandIn, SchedulePage, seedApp, type SimLessonRecord } from './pages/schedule';
@@ -18,6 +19,24 @@ async function dayWithEmail(scheduleUrl: string) {
 
 function hasEmail(lesson: SimLessonRecord): boolean {
   return lesson.lecturerEmail !== null && lesson.lecturerEmail.includes('@') && lesson.lecturer !== '';
+}
+
+/**
+ * What the clipboard holds, pasted into a scratch field the way a student would paste it: the served
+ * pages may write the clipboard but not read it.
+ */
+async function clipboardText(page: Page): Promise<string> {
+  await page.evaluate(() => {
+    const scratch = document.createElement('textarea');
+    scratch.id = 'clipboard-scratch';
+    document.body.append(scratch);
+    scratch.focus();
+  });
+  await page.keyboard.press('ControlOrMeta+V');
+  const scratch = page.locator('#clipboard-scratch');
+  const text = await scratch.inputValue();
+  await scratch.evaluate((element) => element.remove());
+  return text;
 }
 
 test.describe('lesson detail', () => {
@@ -85,7 +104,7 @@ test.describe('lesson detail', () => {
     await schedule.touchHold(card.locator('.lesson-card__hit'));
     const detail = new LessonDetailPage(page);
     await expect(detail.toast).toHaveText(lesson.lecturerEmail ?? '');
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(lesson.lecturerEmail);
+    expect(await clipboardText(page)).toBe(lesson.lecturerEmail);
     // A long press opens nothing.
     await expect(detail.screen).toHaveCount(0);
     await expect(detail.toast).toHaveCount(0, { timeout: 4_000 });
@@ -94,7 +113,7 @@ test.describe('lesson detail', () => {
     await page.evaluate(() => navigator.clipboard.writeText(''));
     await detail.copyable(lesson.lecturer).click();
     await expect(detail.toast).toHaveText(lesson.lecturerEmail ?? '');
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(lesson.lecturerEmail);
+    expect(await clipboardText(page)).toBe(lesson.lecturerEmail);
   });
 
   for (const theme of ['light', 'dark'] as const) {
