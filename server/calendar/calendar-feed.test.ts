@@ -222,11 +222,16 @@ describe('createCalendarFeed', () => {
       const first = await get(groupPath());
       const etag = first.headers.get('etag') ?? '';
       const lastModified = first.headers.get('last-modified') ?? '';
-      expect(etag).toMatch(/^"[0-9a-f]{32}"$/);
+      expect(etag).toMatch(/^W\/"[0-9a-f]{32}"$/);
       expect(first.headers.get('content-type')).toBe('text/calendar; charset=utf-8');
 
       clock.advance(60_000);
-      for (const headers of [{ 'If-None-Match': etag }, { 'If-Modified-Since': lastModified }]) {
+      const ifNoneMatch = [etag, etag.slice(2), `"other", ${etag}`, '*'];
+      const conditions = [
+        ...ifNoneMatch.map((tag) => ({ 'If-None-Match': tag })),
+        { 'If-Modified-Since': lastModified },
+      ];
+      for (const headers of conditions) {
         const again = await get(groupPath(), headers);
         expect(again.status).toBe(304);
         expect(await again.text()).toBe('');
@@ -240,6 +245,9 @@ describe('createCalendarFeed', () => {
 
       sim().control.cancelLesson({ groupOid: sample().oid, date: '2025-03-12', beginLesson: '14:30' });
       clock.advance(10 * 60_000);
+      // A tag of another calendar does not count, even with the date of this one.
+      const other = await get(groupPath(), { 'If-None-Match': '"other"', 'If-Modified-Since': lastModified });
+      expect(other.status).toBe(200);
       const changed = await get(groupPath(), { 'If-None-Match': etag });
       expect(changed.status).toBe(200);
       expect(changed.headers.get('etag')).not.toBe(etag);

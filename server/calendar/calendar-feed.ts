@@ -130,7 +130,8 @@ export function createCalendarFeed(options: CalendarFeedOptions): CalendarFeed {
     }
     const events = lessonEvents(lessons, chosenLessons(lessons, choices, target.kind), target);
     const document = { events, name: choices.name, alarmMinutes: choices.alarmMinutes };
-    const etag = `"${sha256(writeCalendar({ ...document, stamp: new Date(0) })).slice(0, 32)}"`;
+    // Weak: the gzipped and the plain answer are one calendar, byte for byte different.
+    const etag = `W/"${sha256(writeCalendar({ ...document, stamp: new Date(0) })).slice(0, 32)}"`;
     const lastModified = firstServed(etag);
     const headers: Record<string, string> = {
       ETag: etag,
@@ -163,7 +164,7 @@ function isUnchanged(req: IncomingMessage, etag: string, lastModified: Date): bo
     return ifNoneMatch
       .split(',')
       .map((tag) => tag.trim().replace(/^W\//, ''))
-      .some((tag) => tag === '*' || tag === etag);
+      .some((tag) => tag === '*' || tag === etag.slice(2));
   }
   const since = Date.parse(req.headers['if-modified-since'] ?? '');
   return !Number.isNaN(since) && lastModified.getTime() <= since;
