@@ -40,6 +40,9 @@ async function seriousFindings(page: Page): Promise<Finding[]> {
 }
 
 test.describe('accessibility of the main screens', () => {
+  // axe goes in as an inline script, which the app's Content-Security-Policy refuses.
+  test.use({ bypassCSP: true });
+
   test('yields no serious or critical finding on the first-run group picker', async ({ page, env }) => {
     const shell = new ShellPage(page);
     await shell.open(env.appUrl);

@@ -93,7 +93,7 @@ function alpn(deployment: Rig): Promise<string | false> {
 async function watchPolicy(page: Page): Promise<string[]> {
   const violations: string[] = [];
   page.on('console', (message) => {
-    if (/Content Security Policy|Permissions Policy/i.test(message.text())) violations.push(message.text());
+    if (/Content Security Policy|Permissions.Policy/i.test(message.text())) violations.push(message.text());
   });
   await page.exposeFunction('kivoPolicyViolation', (text: string) => violations.push(text));
   await page.addInitScript(() => {

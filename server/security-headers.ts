@@ -27,10 +27,8 @@ const PERMISSIONS_POLICY = [
   'payment=()',
   'usb=()',
   'serial=()',
-  'bluetooth=()',
   'hid=()',
   'midi=()',
-  'clipboard-read=()',
   'clipboard-write=(self)',
 ].join(', ');
 
