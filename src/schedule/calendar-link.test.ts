@@ -1,12 +1,16 @@
 import { describe, expect, it } from 'vitest';
+import { MemoryPreferencesStore } from '../platform/preferences-store';
+import { SeededRandom } from '../platform/random';
 import {
   calendarFeedUrl,
   CalendarRequestError,
   NO_CHOICES,
   parseCalendarPath,
   parseCalendarQuery,
+  storedCalendarChoices,
   type CalendarChoices,
 } from './calendar-link';
+import { PrefsService } from './prefs-service';
 
 const origin = 'https://kivo.example.org/';
 const digital = 'Модуль "Цифровой маркетинг"';
@@ -107,5 +111,34 @@ describe('parseCalendarPath and parseCalendarQuery', () => {
     } catch (error) {
       expect((error as CalendarRequestError).status).toBe(status);
     }
+  });
+});
+
+describe('storedCalendarChoices', () => {
+  it('yields the stored choices of the group, and a teacher calendar without the module choice', async () => {
+    const prefs = new PrefsService({ store: new MemoryPreferencesStore(), random: new SeededRandom(1) });
+    await prefs.saveHiddenTypes(new Set(['Экзамен']));
+    await prefs.saveTeacher('Иностранный язык', 'Ким А.Р.');
+    await prefs.saveSelectedModules(5103, new Set([digital]));
+    await prefs.saveChosenSubgroups(5103, new Map([[digital, `24_1 ${digital} - 2`]]));
+    await prefs.saveSelectedModules(7, new Set(['Модуль "Другой"']));
+
+    const forGroup = await storedCalendarChoices(prefs, { kind: 'group', oid: 5103 }, { alarmMinutes: 10 });
+    expect(
+      decodeURIComponent(calendarFeedUrl(origin, { kind: 'group', oid: 5103 }, forGroup)).split(/[?&]/),
+    ).toEqual([
+      'https://kivo.example.org/calendar/group/5103.ics',
+      'm=Модуль "Цифровой маркетинг"',
+      's=24_1 Модуль "Цифровой маркетинг" - 2',
+      't=Иностранный язык:Ким А.Р.',
+      'h=Экзамен',
+      'alarm=10',
+    ]);
+    const forTeacher = await storedCalendarChoices(prefs, { kind: 'teacher', id: '10231' });
+    expect(forTeacher).toEqual({
+      ...NO_CHOICES,
+      hiddenTypes: new Set(['Экзамен']),
+      teacherPrefs: new Map([['Иностранный язык', 'Ким А.Р.']]),
+    });
   });
 });

@@ -15,6 +15,7 @@
 // so that a typing error shows instead of silently widening the calendar.
 import { compareText, LESSON_KINDS, type TeacherPrefs } from './models';
 import { moduleKeyOf } from './module-choice';
+import type { PrefsService } from './prefs-service';
 
 /** Whose timetable a feed carries. */
 export type CalendarTarget =
@@ -85,6 +86,26 @@ export function calendarFeedUrl(origin: string, target: CalendarTarget, choices:
   if (choices.name !== undefined && choices.name !== '') params.push(['name', choices.name]);
   const query = params.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
   return origin.replace(/\/+$/, '') + calendarFeedPath(target) + (query === '' ? '' : '?' + query);
+}
+
+type StoredChoices = Pick<
+  PrefsService,
+  'loadHiddenTypes' | 'loadAllTeachers' | 'loadSelectedModules' | 'loadChosenSubgroups'
+>;
+
+/** The choices the app keeps for `target`, as calendarFeedUrl takes them; a teacher has no module choice. */
+export async function storedCalendarChoices(
+  prefs: StoredChoices,
+  target: CalendarTarget,
+  extra: Pick<CalendarChoices, 'alarmMinutes' | 'name'> = {},
+): Promise<CalendarChoices> {
+  const [hiddenTypes, teacherPrefs, selectedModules, chosenSubgroups] = await Promise.all([
+    prefs.loadHiddenTypes(),
+    prefs.loadAllTeachers(),
+    target.kind === 'group' ? prefs.loadSelectedModules(target.oid) : new Set<string>(),
+    target.kind === 'group' ? prefs.loadChosenSubgroups(target.oid) : new Map<string, string>(),
+  ]);
+  return { selectedModules, chosenSubgroups, hiddenTypes, teacherPrefs, ...extra };
 }
 
 /** Reads the path of a feed address; throws CalendarRequestError for anything that is not one. */
