@@ -6,7 +6,7 @@ import type { HttpClient } from '../src/platform/http-client';
 import { NodeHttpClient } from '../src/platform/node-http-client';
 import { accessLine, LoggedHttpClient, type AccessLog } from './access-log';
 import { createBridge, isLoopbackAddress } from './bridge';
-import { DEFAULT_RATE_LIMIT, RateLimiter, type RateLimit } from './rate-limiter';
+import { RateLimiter, type RateLimit } from './rate-limiter';
 import { SECURITY_HEADERS } from './security-headers';
 import { createStaticFiles } from './static-files';
 
@@ -29,7 +29,7 @@ export interface AppServerOptions {
   readonly publicOrigin?: string;
   /** The reverse proxy's address: only its X-Forwarded-For, -Proto and -Host are believed. */
   readonly trustedProxy?: string;
-  /** Bridged requests per client. */
+  /** Bridged requests per client; without it (the local `npm start`) there is no limit. */
   readonly rateLimit?: RateLimit;
   /** Largest upstream answer the bridge passes on, in bytes. */
   readonly maxAnswerBytes?: number;
@@ -122,7 +122,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     ...(options.maxAnswerBytes !== undefined ? { maxAnswerBytes: options.maxAnswerBytes } : {}),
   });
   const files = createStaticFiles(options.root);
-  const limiter = new RateLimiter(options.rateLimit ?? DEFAULT_RATE_LIMIT);
+  const limiter = options.rateLimit ? new RateLimiter(options.rateLimit) : undefined;
   let origins = new Map<string, string>();
   let stopping = false;
 
@@ -144,7 +144,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
       throw new Refusal(403, 'Requests from other sites are refused');
     }
     if (pathname === BRIDGE_PATH) {
-      const verdict = limiter.take(caller.client);
+      const verdict = limiter?.take(caller.client) ?? { allowed: true };
       if (!verdict.allowed) {
         res.writeHead(429, {
           'Content-Type': 'application/json; charset=utf-8',
