@@ -246,6 +246,40 @@ describe('createCalendarFeed', () => {
       sim().control.cancelLesson({ groupOid: sample().oid, date: '2025-03-12', beginLesson: '14:30' });
       clock.advance(10 * 60_000);
       // A tag of another calendar does not count, even with the date of this one.
+      const other = await get(groupPath(), { 'If-None-Match': '"other"', 'If-Modified-Since': lastModified });
+      expect(other.status).toBe(200);
+      const changed = await get(groupPath(), { 'If-None-Match': etag });
+      expect(changed.status).toBe(200);
+      expect(changed.headers.get('etag')).not.toBe(etag);
+      expect(Date.parse(changed.headers.get('last-modified') ?? '')).toBeGreaterThan(
+        Date.parse(lastModified),
+      );
+    });
+  });
+
+  describe('the cache', () => {
+    it('serves many subscribers and several filters of one timetable from one backend request', async () => {
+      const queries = ['', '?h=%D0%9B%D0%B5%D0%BA%D1%86%D0%B8%D1%8F', '?alarm=10', '?alarm=30'];
+      const answers = await Promise.all(
+        Array.from({ length: 40 }, (_, i) => get(groupPath(queries[i % queries.length]))),
+      );
+      expect(answers.map((a) => a.status)).toEqual(Array(40).fill(200));
+      expect(scheduleRequests()).toHaveLength(1);
+
+      clock.advance(4 * 60_000);
+      await get(groupPath());
+      expect(scheduleRequests()).toHaveLength(1);
+      clock.advance(60_000);
+      await get(groupPath());
+      expect(scheduleRequests()).toHaveLength(2);
+    });
+
+    it('holds no more timetables than it may', async () => {
+      feed = createCalendarFeed({
+        api: new ApiService({ http, config: { scheduleBaseUrl: sim().url, appToken: token } }),
+        clock,
+        maxCachedTimetables: 1,
+      });
       const other = sim()
         .control.groups()
         .find((g) => g.oid !== sample().oid)?.oid;
