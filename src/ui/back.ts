@@ -14,6 +14,7 @@ interface Registered {
 const handlers: Registered[] = [];
 let seq = 0;
 let listening = false;
+let skipNextPop = false;
 const GUARD = 'kivoBack';
 
 function topHandler(): BackHandler | undefined {
@@ -51,7 +52,24 @@ export function holdHistoryEntry(): void {
   history.pushState({ [GUARD]: true }, '');
 }
 
+/**
+ * Gives the extra entry back once nothing in the app can go back any more (the last page or dialog was
+ * closed by a tap or a key, not by the back button), so that the next back press does at once what the
+ * platform does at the root: an installed app closes, a browser tab goes to the page before.
+ */
+export function releaseHistoryEntry(): void {
+  if (typeof history === 'undefined' || !isGuardEntry(history.state) || topHandler()) return;
+  skipNextPop = true;
+  history.back();
+}
+
 function onPopState(event: PopStateEvent): void {
+  if (skipNextPop) {
+    // Our own step back off the released entry; a page opened meanwhile needs an entry again.
+    skipNextPop = false;
+    if (topHandler()) holdHistoryEntry();
+    return;
+  }
   // Arriving on our own entry means the forward button: nothing to close.
   if (isGuardEntry(event.state)) return;
   if (dispatchBack()) {

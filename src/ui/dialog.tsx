@@ -1,5 +1,5 @@
 import { useEffect, useRef, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
-import { holdHistoryEntry, registerBackHandler } from './back';
+import { holdHistoryEntry, registerBackHandler, releaseHistoryEntry } from './back';
 import { Fade } from './fade';
 import { ListStore } from './list-store';
 import { useValue } from './use-value';
@@ -48,6 +48,7 @@ export function showDialog<T>(
       if (settled) return;
       settled = true;
       unregister();
+      releaseHistoryEntry();
       dialogs.update((items) => items.map((item) => (item.id === id ? { ...item, closing: true } : item)));
       resolve(value);
     };

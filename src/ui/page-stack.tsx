@@ -8,7 +8,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { holdHistoryEntry, registerBackHandler } from './back';
+import { holdHistoryEntry, registerBackHandler, releaseHistoryEntry } from './back';
 import { motionMs, type CurveName } from './curves';
 import { ListStore } from './list-store';
 import { runTransition, type TransitionPart } from './transition';
@@ -71,6 +71,7 @@ export class PageStackController {
     if (!top) return;
     this.setPhase(top.id, 'leaving');
     top.resolve?.(value);
+    releaseHistoryEntry();
   }
 
   /**
