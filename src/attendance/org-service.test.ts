@@ -497,14 +497,44 @@ describe('OrgService', () => {
       expect(statuses.get(4)).toMatchObject({ statusName: 'Не был', isVisited: false, color: '#fa0505' });
     });
 
-    it('fails with "HTTP 401" at once, without a new session, when the GET is refused', async () => {
+    it('re-opens the session once and repeats the GET when the session has expired', async () => {
       const { org, http } = await signedIn();
       await org.ensureSession();
       sims().org.control.expireSessions();
       const chainsBefore = callbacks();
+      const statuses = await org.getStatuses();
+      expect(statuses.get(4)?.statusName).toBe('Не был');
+      expect(http.to('/get_statuses/student').map((e) => e.response.status)).toEqual([401, 200]);
+      expect(callbacks() - chainsBefore).toBe(1);
+    });
+
+    it('fails with "HTTP 401" after one re-establishment when the repeated GET is refused too', async () => {
+      const { org, http } = await signedIn();
+      await org.ensureSession();
+      variant({ unauthorized: true });
+      const chainsBefore = callbacks();
       await expect(org.getStatuses()).rejects.toThrow(/^HTTP 401$/);
-      expect(http.to('/get_statuses/student')).toHaveLength(1);
-      expect(callbacks()).toBe(chainsBefore);
+      expect(http.to('/get_statuses/student')).toHaveLength(2);
+      expect(callbacks() - chainsBefore).toBe(1);
+    });
+
+    it("yields a discipline's lessons and the statuses, asked together, after the portal's session ended", async () => {
+      const { org, http } = await signedIn();
+      const { disciplines } = await org.getJournals();
+      sims().org.control.expireSessions();
+      const chainsBefore = callbacks();
+      http.clear();
+
+      const [lessons, statuses] = await Promise.all([
+        org.getJournalLessons(disciplines[0]?.disciplineId ?? 0),
+        org.getStatuses(),
+      ]);
+
+      const answered = answerOf<{ lessons: Array<{ id: number }> }>(http.to('/get_journal')[0]);
+      expect(lessons.map((l) => l.id)).toEqual(answered.lessons.map((l) => l.id));
+      expect(statuses.get(2)?.statusName).toBe('Присутствовал');
+      // Both refusals are met by one new session.
+      expect(callbacks() - chainsBefore).toBe(1);
     });
   });
 

@@ -112,6 +112,8 @@ export class OrgService {
   private ready = false;
   private studentId: number | undefined;
   private chain: Promise<void> | undefined;
+  /** Counts finished chains, so that a refusal of a request sent before the latest one needs no new chain. */
+  private sessionEpoch = 0;
   /** Bumped by sign-out, so that a chain or lookup of the previous account changes nothing after it. */
   private generation = 0;
   private readonly orgOrigin: string;
@@ -202,7 +204,10 @@ export class OrgService {
         if (!current()) await this.deps.secure.delete(LK_KEYS.orgStudentId);
       }
     }
-    if (current()) this.ready = cookies.has(SESSION_COOKIE);
+    if (current()) {
+      this.ready = cookies.has(SESSION_COOKIE);
+      this.sessionEpoch++;
+    }
   }
 
   private startUrl(): string {
@@ -282,10 +287,13 @@ export class OrgService {
     });
   }
 
-  /** GET of an API endpoint; any status but 200 fails with OrgHttpError, never retried. */
+  /**
+   * GET of an API endpoint. A 401 re-opens the session once and sends the request again, as for a POST:
+   * the lessons page asks its GET beside a POST, and a portal session that ended while the phone slept
+   * would otherwise fail the page once. Any other status but 200 fails with OrgHttpError.
+   */
   async get<T>(endpoint: string, parse: (json: unknown) => T): Promise<T> {
-    await this.ensureSession();
-    return parsed(await this.send('GET', endpoint), parse);
+    return parsed(await this.sendInSession('GET', endpoint), parse);
   }
 
   /**
@@ -293,14 +301,30 @@ export class OrgService {
    * status but 200 (or a second non-200) fails with OrgHttpError.
    */
   async post<T>(endpoint: string, body: JsonObject, parse: (json: unknown) => T): Promise<T> {
+    return parsed(await this.sendInSession('POST', endpoint, body), parse);
+  }
+
+  /** The request's answer in an open session; a 401 opens a new one once and sends the request again. */
+  private async sendInSession(
+    method: 'GET' | 'POST',
+    endpoint: string,
+    body?: JsonObject,
+  ): Promise<HttpResponse> {
     await this.ensureSession();
-    const response = await this.send('POST', endpoint, body);
-    this.collectOrgCookies(response, this.deps.config.orgBaseUrl + API_PATH);
-    if (response.status !== 401) return parsed(response, parse);
-    this.ready = false;
-    this.studentId = undefined;
-    await this.ensureSession({ forceRefresh: true });
-    return parsed(await this.send('POST', endpoint, body), parse);
+    const epoch = this.sessionEpoch;
+    const response = await this.send(method, endpoint, body);
+    // Cookies the API sets are kept from a POST's first answer only.
+    if (method === 'POST') this.collectOrgCookies(response, this.deps.config.orgBaseUrl + API_PATH);
+    if (response.status !== 401) return response;
+    if (epoch === this.sessionEpoch) {
+      this.ready = false;
+      this.studentId = undefined;
+      await this.ensureSession({ forceRefresh: true });
+    } else {
+      // A request sent beside this one was refused first and has opened (or is opening) a new session.
+      await this.ensureSession();
+    }
+    return this.send(method, endpoint, body);
   }
 
   /**
