@@ -3,10 +3,9 @@ import { platform } from '../platform';
 import type { Clock } from '../platform/clock';
 import type { WidgetBridge } from '../platform/widget-bridge';
 import { compareText, slotKey, type Lesson, type TeacherPrefs } from '../schedule/models';
+import { WIDGET_DATA_ID, WIDGET_NAME } from '../shared/widget-names';
 
-/** The id the widget reads its document from, and the widget's name. */
-export const WIDGET_DATA_ID = 'widget_data';
-export const WIDGET_NAME = 'ScheduleWidget';
+export { WIDGET_DATA_ID, WIDGET_NAME };
 
 /** One lesson as the widget shows it. */
 export interface WidgetLesson {

@@ -501,6 +501,9 @@ export class ScheduleScreenState {
   /** The group switcher over the favourites; straight to the group picker when there are no others. */
   async openGroupSwitcher(): Promise<void> {
     if (this.personMode) return;
+    // Another window may have starred or unstarred a group since this screen read its favourites.
+    await this.reloadFavGroups();
+    if (!this.isShown) return;
     const others = this.favGroups.filter((g) => g.oid !== this.groupOid);
     if (others.length === 0) return this.goToGroupPicker();
     const current = { name: this.groupName, oid: this.groupOid };
@@ -519,7 +522,16 @@ export class ScheduleScreenState {
     if (!this.isShown) return;
     await this.deps.host.pushGroupPicker({ canClose: true, transition: GROUP_PICKER_FADE });
     if (!this.isShown) return;
-    this.favGroups = await this.deps.prefs.loadFavGroups();
+    await this.reloadFavGroups();
     this.redraw();
+  }
+
+  /** The stored favourites; an unreadable list keeps the ones in memory. */
+  private async reloadFavGroups(): Promise<void> {
+    try {
+      this.favGroups = await this.deps.prefs.loadFavGroups();
+    } catch {
+      // Reported when the screen first read them; the list in memory is the best left.
+    }
   }
 }

@@ -856,6 +856,18 @@ describe('ScheduleScreenState', () => {
       expect(changed).toEqual(withCallback ? [[OTHER.oid, OTHER.name]] : []);
       expect(host.log).toEqual(replaced);
     });
+
+    it('offers a favourite starred after the screen opened, as another window would', async () => {
+      const { state, host, prefs } = open();
+      await prefs.toggleFavGroup(GROUP.oid, GROUP.name);
+      await markPickersShown(prefs);
+      await state.init();
+      await prefs.toggleFavGroup(OTHER.oid, OTHER.name);
+      await state.openGroupSwitcher();
+
+      expect(host.switchers).toEqual([{ current: GROUP, others: [OTHER] }]);
+      expect(host.groupPickers).toEqual([]);
+    });
   });
 
   describe('teacher mode', () => {
