@@ -213,6 +213,23 @@ test.describe('attendance', () => {
       await expect(journal.error).toHaveCount(0);
     });
 
+    test('yields a discipline’s lessons, never the failure, when the portal’s session ended while the phone slept', async ({
+      page,
+      env,
+    }) => {
+      const journal = await openJournal(page);
+      await expect(journal.percent).toHaveText(/^\d+%$/, { timeout: 15_000 });
+
+      // The portal forgets its session (its own idle limit) while the page stays open.
+      await control(env.orgUrl, 'POST', 'expire-sessions');
+      const name = (await journal.rows.locator('.attendance-row__name').first().textContent()) ?? '';
+      await journal.row(name).click();
+      const detail = new AttendanceDetailPage(page, name);
+      await expect(detail.lessonsCaption).toBeVisible({ timeout: 15_000 });
+      await expect(detail.cards.first()).toBeVisible();
+      await expect(detail.error).toHaveCount(0);
+    });
+
     test('yields the expired session, with only "Назад", on both pages once the account session is gone', async ({
       page,
       env,
