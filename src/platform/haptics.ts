@@ -40,14 +40,23 @@ export function rampPattern(durationMs: number): number[] {
   return pattern;
 }
 
-/** `navigator.vibrate`; where the browser has none (desktop Safari, Firefox) both calls do nothing. */
+/**
+ * `navigator.vibrate`; where the browser has none (desktop Safari, Firefox) both calls do nothing. The
+ * browser refuses to vibrate a page the user has not touched yet and logs each refusal as an error, so
+ * nothing is asked before the first gesture.
+ */
 export class WebHaptics implements Haptics {
   async vibrateRamp(durationMs: number): Promise<void> {
     const pattern = rampPattern(durationMs);
-    if (pattern.length > 0) navigator.vibrate?.(pattern);
+    if (pattern.length > 0 && mayVibrate()) navigator.vibrate?.(pattern);
   }
 
   async cancel(): Promise<void> {
-    navigator.vibrate?.(0);
+    if (mayVibrate()) navigator.vibrate?.(0);
   }
+}
+
+function mayVibrate(): boolean {
+  // Browsers without user activation tracking decide for themselves.
+  return 'userActivation' in navigator ? navigator.userActivation.hasBeenActive : true;
 }
