@@ -3,9 +3,12 @@ import type { AddressInfo } from 'node:net';
 import { remoteOrigins, type AppConfig } from '../src/config';
 import { BRIDGE_PATH } from '../src/platform/bridge-http-client';
 import type { HttpClient } from '../src/platform/http-client';
+import { SystemClock } from '../src/platform/clock';
 import { NodeHttpClient } from '../src/platform/node-http-client';
+import { ApiService } from '../src/schedule/api-service';
 import { accessLine, LoggedHttpClient, type AccessLog } from './access-log';
 import { createBridge, isLoopbackAddress } from './bridge';
+import { createCalendarFeed, isCalendarPath, type CalendarFeed } from './calendar/calendar-feed';
 import { RateLimiter, type RateLimit } from './rate-limiter';
 import { SECURITY_HEADERS } from './security-headers';
 import { createStaticFiles } from './static-files';
@@ -37,6 +40,8 @@ export interface AppServerOptions {
   readonly shutdownGraceMs?: number;
   /** One line per request and per bridged hop; nothing is logged without it. */
   readonly log?: AccessLog;
+  /** The calendar feeds under /calendar/; by default built on the configured schedule backend. */
+  readonly calendar?: CalendarFeed;
 }
 
 export interface AppServer {
@@ -123,6 +128,12 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
   });
   const files = createStaticFiles(options.root);
   const limiter = options.rateLimit ? new RateLimiter(options.rateLimit) : undefined;
+  const calendar =
+    options.calendar ??
+    createCalendarFeed({
+      api: new ApiService({ http: inner, config: options.config }),
+      clock: new SystemClock(),
+    });
   let origins = new Map<string, string>();
   let stopping = false;
 
@@ -139,11 +150,14 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     if (ownOrigin !== `${caller.proto}://${caller.host}`) {
       throw new Refusal(421, 'This server does not serve that host');
     }
+    const isCalendar = isCalendarPath(pathname ?? '');
+    // Calendar apps and web calendars poll the feed from anywhere: it is public, read-only data, so the
+    // bridge's same-site rule does not apply to it; the rate limit does.
     const origin = req.headers.origin;
-    if (origin !== undefined && origin !== ownOrigin) {
+    if (!isCalendar && origin !== undefined && origin !== ownOrigin) {
       throw new Refusal(403, 'Requests from other sites are refused');
     }
-    if (pathname === BRIDGE_PATH) {
+    if (pathname === BRIDGE_PATH || isCalendar) {
       const verdict = limiter?.take(caller.client) ?? { allowed: true };
       if (!verdict.allowed) {
         res.writeHead(429, {
@@ -161,7 +175,14 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
         );
         return;
       }
-      bridge(req, res);
+      if (!isCalendar) {
+        bridge(req, res);
+        return;
+      }
+      calendar(req, res).catch(() => {
+        if (!res.headersSent) res.writeHead(500).end();
+        else res.destroy();
+      });
       return;
     }
     files(req, res).catch(() => {
