@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
+import { FirstFrame, FirstFrameContext } from '../ui/entrance';
 import darkVideo from '../../assets/videos/splash_dark.mp4';
 import lightVideo from '../../assets/videos/splash_light.mp4';
 import { platform } from '../platform';
@@ -8,24 +9,21 @@ import { SplashController } from './splash-controller';
 import { currentBrightness } from './theme-notifier';
 import './splash-screen.css';
 
-// The splash draws no text; without this the first screen after it would start in a fallback face.
-function preloadFonts(): void {
-  if (typeof document.fonts === 'undefined') return;
-  for (const weight of [400, 500, 600, 700]) {
-    document.fonts.load(`${weight} 16px Inter`, 'Расписание kivo 0123').catch(() => undefined);
-  }
-}
-
 export interface SplashScreenProps {
   /** The first screen, shown in the splash's place once the video has played. */
   child: ReactNode;
 }
 
-/** The short wordmark video in the theme's colours, with a vibration ramp, before the first screen. */
+/**
+ * The short wordmark video in the theme's colours, with a vibration ramp, before the first screen. The
+ * first screen is built beneath it while it plays (out of reach: inert), with its data and fonts, so
+ * that the splash's end only takes the video away.
+ */
 export function SplashScreen({ child }: SplashScreenProps) {
   // The theme is read once: a change while the video plays does not swap it.
   const [brightness] = useState(() => currentBrightness());
   const [finished, setFinished] = useState(false);
+  const [firstFrame] = useState(() => new FirstFrame());
   const [ready, setReady] = useState(false);
   const video = useRef<HTMLVideoElement>(null);
 
@@ -36,8 +34,8 @@ export function SplashScreen({ child }: SplashScreenProps) {
     const controller = new SplashController({ haptics, clock }, () => {
       // Where start-up measurements take the end of the splash from.
       performance.mark('kivo:splash-end');
-      // Committed at once, effects included, so that the data the first screen reads on mount reaches
-      // it before the browser paints the empty frame.
+      firstFrame.reveal();
+      // Committed at once: the next frame painted is the first screen, never the video again.
       flushSync(() => setFinished(true));
     });
     const duration = () => element.duration;
@@ -56,7 +54,6 @@ export function SplashScreen({ child }: SplashScreenProps) {
     const onError = () => controller.failed();
 
     controller.start();
-    preloadFonts();
     element.addEventListener('loadedmetadata', onMetadata);
     element.addEventListener('timeupdate', onTick);
     element.addEventListener('ended', onEnded);
@@ -72,28 +69,40 @@ export function SplashScreen({ child }: SplashScreenProps) {
       element.removeEventListener('error', onError);
       element.pause();
     };
-  }, [finished]);
+  }, [finished, firstFrame]);
 
-  if (finished) return <>{child}</>;
+  // The child keeps its place in the tree when the splash goes, so that nothing of it is built again.
+  const built = (
+    <FirstFrameContext.Provider value={firstFrame}>
+      <div className="splash-child" inert={!finished}>
+        {child}
+      </div>
+    </FirstFrameContext.Provider>
+  );
   return (
-    <div
-      className="splash"
-      data-splash={brightness}
-      style={{ background: AppTheme[brightness].background }}
-      aria-busy="true"
-    >
-      <video
-        ref={video}
-        className="splash__video"
-        src={brightness === 'dark' ? darkVideo : lightVideo}
-        muted
-        playsInline
-        preload="auto"
-        disablePictureInPicture
-        disableRemotePlayback
-        aria-label="kivo"
-        style={{ visibility: ready ? 'visible' : 'hidden' }}
-      />
-    </div>
+    <>
+      {built}
+      {!finished && (
+        <div
+          className="splash"
+          data-splash={brightness}
+          style={{ background: AppTheme[brightness].background }}
+          aria-busy="true"
+        >
+          <video
+            ref={video}
+            className="splash__video"
+            src={brightness === 'dark' ? darkVideo : lightVideo}
+            muted
+            playsInline
+            preload="auto"
+            disablePictureInPicture
+            disableRemotePlayback
+            aria-label="kivo"
+            style={{ visibility: ready ? 'visible' : 'hidden' }}
+          />
+        </div>
+      )}
+    </>
   );
 }

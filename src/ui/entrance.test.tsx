@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, StrictMode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { CrossFade, Entrance } from './entrance';
+import { CrossFade, Entrance, FirstFrame, FirstFrameContext } from './entrance';
 import { Fade } from './fade';
 import { PagerController, VirtualPager } from './pager';
 import { mount, pass, withFakeTime, type Mounted } from './test-support';
@@ -77,6 +77,32 @@ describe('Entrance', () => {
       expect(box('card-5')?.style.opacity).toBe('1');
       await pass(300);
       expect(box('card-6')?.style.opacity).toBe('0');
+    });
+  });
+
+  describe('first frame', () => {
+    it('yields the shown page in place at once and the entrance for a page swiped to after the reveal', () => {
+      const controller = new PagerController();
+      const firstFrame = new FirstFrame();
+      app = mount(
+        <FirstFrameContext.Provider value={firstFrame}>
+          <VirtualPager
+            controller={controller}
+            pageCount={10}
+            initialPage={4}
+            renderPage={(index) => (
+              <Entrance index={1}>
+                <p id={`card-${index}`}>card</p>
+              </Entrance>
+            )}
+          />
+        </FirstFrameContext.Provider>,
+      );
+      expect(box('card-4')?.style.opacity).toBe('');
+      expect(box('card-4')?.style.transition).toBe('');
+      firstFrame.reveal();
+      act(() => void controller.animateToPage(5, { durationMs: 300, curve: 'easeOutCubic' }));
+      expect(box('card-5')?.style.transition).toContain('320ms');
     });
   });
 });

@@ -1,4 +1,12 @@
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { motionMs, type CurveName } from './curves';
 import { Fade } from './fade';
 import { usePageVisible } from './pager';
@@ -15,6 +23,29 @@ export interface EntranceProps {
 const HIDDEN = { opacity: '0', transform: 'translate3d(0px, 4%, 0px)' };
 
 /**
+ * Whether the first screen is still being built out of sight (behind the splash). Items that can be seen
+ * while it is appear in their place at once, so that the first frame shown is complete; items seen later
+ * (a day swiped to) make their entrance.
+ */
+export class FirstFrame {
+  private shown = false;
+
+  get revealed(): boolean {
+    return this.shown;
+  }
+
+  reveal(): void {
+    this.shown = true;
+  }
+}
+
+const REVEALED = new FirstFrame();
+REVEALED.reveal();
+
+/** The first frame the entrances below belong to; outside one, everything makes its entrance. */
+export const FirstFrameContext = createContext<FirstFrame>(REVEALED);
+
+/**
  * A list item that fades in and rises from 4 % of its height below its place, once, when it is first
  * created (or, inside a pager, when its page first comes into view).
  */
@@ -22,10 +53,13 @@ export function Entrance({ index, children, className, style }: EntranceProps) {
   const ref = useRef<HTMLDivElement>(null);
   const running = useRef<RunningTransition | undefined>(undefined);
   const visible = usePageVisible();
+  const firstFrame = useContext(FirstFrameContext);
+  // Decided once, when the item is created: it is part of the first frame or it is not.
+  const [inFirstFrame] = useState(() => visible && !firstFrame.revealed);
 
   useLayoutEffect(() => {
     const element = ref.current;
-    if (!element || !visible || running.current) return;
+    if (!element || !visible || running.current || inFirstFrame) return;
     running.current = runTransition(
       element,
       [
@@ -49,7 +83,7 @@ export function Entrance({ index, children, className, style }: EntranceProps) {
   );
 
   return (
-    <div ref={ref} className={className} style={{ ...style, ...HIDDEN }}>
+    <div ref={ref} className={className} style={inFirstFrame ? style : { ...style, ...HIDDEN }}>
       {children}
     </div>
   );
