@@ -11,6 +11,7 @@ import { usePageStack } from '../../ui/page-stack';
 import { LESSON_KINDS } from '../models';
 import { PrefsService, type ThemeMode } from '../prefs-service';
 import type { SettingsInput } from '../screen-host';
+import { CalendarRows } from './settings-calendar';
 import { SettingsScreenState, type AppIconVariant } from './settings-screen-state';
 import './settings-screen.css';
 
@@ -114,6 +115,10 @@ export function SettingsScreen(props: SettingsInput) {
             </ul>
           </Section>
         )}
+
+        <Section title="Календарь">
+          <CalendarRows showSnack={showSnack} />
+        </Section>
 
         <Section title="Типы занятий">
           <p className="t-body-secondary settings__hint">
