@@ -8,6 +8,7 @@ import { CookieJar, sameOrigin } from './cookie-jar';
 import { FORM_CONTENT_TYPE, formBody } from './form-encoding';
 import { jwtPayload } from './jwt';
 import { LkAuthException, SignedOutError } from './lk-exception';
+import { hasSavedAccount, SAVED_USERNAME_KEY } from './lk-signed-in';
 import { SignInClient } from './sign-in-client';
 import { TOKEN_PATH } from './sso-paths';
 
@@ -26,7 +27,7 @@ export const LK_KEYS = {
   /** The student's group found at sign-in. */
   cachedGroup: 'lk_cached_group',
   /** The user name as given to the sign-in, kept for silent re-authentication. */
-  savedUsername: 'lk_saved_username',
+  savedUsername: SAVED_USERNAME_KEY,
   savedPassword: 'lk_saved_password',
   /** "1" while demo mode is on. */
   demoMode: 'lk_demo_mode',
@@ -235,8 +236,8 @@ export class LkSession {
     return (await this.validToken()) !== undefined;
   }
 
-  async hasCredentials(): Promise<boolean> {
-    return Boolean(await this.store.read(LK_KEYS.savedUsername));
+  hasCredentials(): Promise<boolean> {
+    return hasSavedAccount(this.store);
   }
 
   async isDemoMode(): Promise<boolean> {

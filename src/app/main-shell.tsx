@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { hasSavedAccount } from '../account/lk-signed-in';
 import { LkTab } from '../account/screens/lk-tab';
+import { platform } from '../platform';
 import { ScheduleScreen } from '../schedule/screens/schedule-screen';
 import { PageStack, PageStackController } from '../ui/page-stack';
 import { CalendarIcon } from '../ui/icons/calendar';
@@ -23,10 +25,9 @@ type TabIndex = 0 | 1;
 // The group picker's chunk is fetched once the shell is idle, so that it opens at once (and offline) later.
 const PREFETCH_AFTER_MS = 1200;
 
-/** Whether a non-empty account user name is saved; the account code loads apart from the first screen. */
-async function hasCredentials(): Promise<boolean> {
-  const { LkService } = await import('../account/lk-service');
-  return LkService.instance.hasCredentials();
+/** Whether a non-empty account user name is saved; asked without loading the account's code. */
+function hasCredentials(): Promise<boolean> {
+  return hasSavedAccount(platform().secure);
 }
 
 /**

@@ -29,13 +29,22 @@ const HIDDEN = { opacity: '0', transform: 'translate3d(0px, 4%, 0px)' };
  */
 export class FirstFrame {
   private shown = false;
+  private readonly waiting: Array<() => void> = [];
 
   get revealed(): boolean {
     return this.shown;
   }
 
   reveal(): void {
+    if (this.shown) return;
     this.shown = true;
+    for (const resolve of this.waiting.splice(0)) resolve();
+  }
+
+  /** Resolves once the first frame is on screen (at once when it already is). */
+  whenRevealed(): Promise<void> {
+    if (this.shown) return Promise.resolve();
+    return new Promise((resolve) => this.waiting.push(resolve));
   }
 }
 

@@ -2,8 +2,9 @@
 import { act } from 'react';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { memoryPlatform, setPlatform } from '../../platform';
+import { FirstFrame, FirstFrameContext } from '../../ui/entrance';
 import { mount, pass, withFakeTime } from '../../ui/test-support';
-import { LkTab } from './lk-tab';
+import { LK_PREFETCH_AFTER_MS, LkTab } from './lk-tab';
 
 withFakeTime();
 
@@ -60,6 +61,38 @@ describe('LkTab', () => {
       await settle();
       expect(firstPage()).not.toBe(before);
       expect(heading('Вход')).toBe(false);
+    });
+  });
+
+  describe('active', () => {
+    it('yields no account page while hidden until the first screen has been shown for a while', async () => {
+      const firstFrame = new FirstFrame();
+      mount(
+        <FirstFrameContext.Provider value={firstFrame}>
+          <LkTab lkLoggedIn={false} onLkAuthChanged={noop} active={false} />
+        </FirstFrameContext.Provider>,
+      );
+      await pass(LK_PREFETCH_AFTER_MS * 2);
+      await settle();
+      expect(firstPage()).toBeNull();
+
+      firstFrame.reveal();
+      await settle();
+      await pass(LK_PREFETCH_AFTER_MS - 100);
+      await settle();
+      expect(firstPage()).toBeNull();
+      await pass(200);
+      await settle();
+      expect(firstPage()).not.toBeNull();
+    });
+
+    it('yields the account page at once when the tab is opened', async () => {
+      const tab = mount(<LkTab lkLoggedIn={false} onLkAuthChanged={noop} active={false} />);
+      await settle();
+      expect(firstPage()).toBeNull();
+      tab.rerender(<LkTab lkLoggedIn={false} onLkAuthChanged={noop} active />);
+      await settle();
+      expect(firstPage()).not.toBeNull();
     });
   });
 });

@@ -1,10 +1,16 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useContext, useEffect, useState } from 'react';
+import { FirstFrameContext } from '../../ui/entrance';
 import { PageStack } from '../../ui/page-stack';
 import { ProgressRing } from '../../ui/progress-ring';
 import './lk-tab.css';
 
-// The account screens load apart from the first screen of the app.
-const LkTabFirstPage = lazy(() => import('./lk-first-page'));
+// The account screens load apart from the first screen of the app: when the tab is first opened, or once
+// the app has been idle for a while after its first screen appeared.
+const loadFirstPage = () => import('./lk-first-page');
+const LkTabFirstPage = lazy(loadFirstPage);
+
+/** How long after the first screen appeared the account's code is fetched unasked. */
+export const LK_PREFETCH_AFTER_MS = 2_000;
 
 export interface LkTabProps {
   /** Whether account credentials are saved; undefined while the shell has not heard yet. */
@@ -23,6 +29,31 @@ export function LkTab({ lkLoggedIn, onLkAuthChanged, active = true }: LkTabProps
   const [shown, setShown] = useState(lkLoggedIn);
   // The first answer is shown at once.
   if (shown === undefined && lkLoggedIn !== undefined) setShown(lkLoggedIn);
+  const [wanted, setWanted] = useState(active);
+  if (active && !wanted) setWanted(true);
+  const firstFrame = useContext(FirstFrameContext);
+
+  useEffect(() => {
+    if (wanted) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let gone = false;
+    void firstFrame.whenRevealed().then(() => {
+      if (gone) return;
+      timer = setTimeout(() => {
+        whenIdle(() => {
+          if (!gone)
+            void loadFirstPage().then(
+              () => !gone && setWanted(true),
+              () => undefined,
+            );
+        });
+      }, LK_PREFETCH_AFTER_MS);
+    });
+    return () => {
+      gone = true;
+      clearTimeout(timer);
+    };
+  }, [wanted, firstFrame]);
 
   useEffect(() => {
     if (lkLoggedIn === undefined || shown === undefined || lkLoggedIn === shown) return;
@@ -31,7 +62,7 @@ export function LkTab({ lkLoggedIn, onLkAuthChanged, active = true }: LkTabProps
     return () => cancelAnimationFrame(frame);
   }, [lkLoggedIn, shown]);
 
-  if (shown === undefined) return <LkTabProgress />;
+  if (shown === undefined || !wanted) return <LkTabProgress />;
   return (
     <PageStack key={String(shown)} active={active}>
       <Suspense fallback={<LkTabProgress />}>
@@ -47,4 +78,9 @@ function LkTabProgress() {
       <ProgressRing size={28} strokeWidth={2.5} />
     </div>
   );
+}
+
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1_000 });
+  else run();
 }
