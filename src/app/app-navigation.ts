@@ -18,6 +18,11 @@ export interface AppNavigation {
    * closing it shows that page again as it was.
    */
   openTeacher(person: Person): void;
+  /**
+   * Pushes the timetable of a group opened from a link, for viewing only (nothing is saved or cached), on
+   * `day` ("yyyy-MM-dd", today when absent); it offers to make the group the user's own.
+   */
+  openVisit(group: GroupChoice, day?: string): void;
   /** Pushes the group picker with its close button; resolves when its page is gone. */
   openGroupPicker(options: { readonly transition: PageTransition }): Promise<void>;
 }

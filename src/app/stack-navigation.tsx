@@ -29,6 +29,17 @@ export function stackNavigation(
         { transition: TEACHER_FADE },
       );
     },
+    openVisit: (group, day) => {
+      void stack.push(
+        <ScheduleScreen
+          groupOid={group.oid}
+          groupName={group.name}
+          isVisit
+          {...(day !== undefined && { initialDay: day })}
+        />,
+        { transition: TEACHER_FADE },
+      );
+    },
     // A picker that cannot be loaded (offline, before its chunk was fetched) is as if closed at once.
     openGroupPicker: async ({ transition }) => {
       const page = await loadGroupPicker().catch(() => undefined);

@@ -47,6 +47,10 @@ export interface ScheduleScreenParams {
   readonly personId?: string;
   /** The teacher's label for the header. */
   readonly personName?: string;
+  /** A group's timetable opened from a link: only looked at, as a teacher's is (no cache, no pickers). */
+  readonly isVisit?: boolean;
+  /** The day shown first, "yyyy-MM-dd"; today when absent. */
+  readonly initialDay?: string;
 }
 
 /** What the state works with; tests pass their own. */
@@ -82,6 +86,7 @@ export class ScheduleScreenState {
   readonly groupName: string;
   readonly personId: string | undefined;
   readonly personName: string | undefined;
+  readonly isVisit: boolean;
   private readonly onGroupChanged: ((oid: number, name: string) => void) | undefined;
 
   /** Index of the day page shown. */
@@ -129,10 +134,19 @@ export class ScheduleScreenState {
     this.groupName = params.groupName;
     this.personId = params.personId;
     this.personName = params.personName;
+    this.isVisit = params.isVisit === true;
     this.onGroupChanged = params.onGroupChanged;
     this.report = (error, context) => deps.crashes.sendCaught(error, context);
+    if (params.initialDay !== undefined) {
+      const [year = 0, month = 1, day = 1] = params.initialDay.split('-').map(Number);
+      this.dayPage = dayPageFromDate(new Date(year, month - 1, day), deps.clock);
+    }
     const source =
-      params.personId !== undefined ? { personId: params.personId } : { groupOid: params.groupOid };
+      params.personId !== undefined
+        ? { personId: params.personId }
+        : this.isVisit
+          ? { visitedGroupOid: params.groupOid }
+          : { groupOid: params.groupOid };
     this.sync = new WeekSync(
       source,
       { ...deps, report: this.report },
@@ -241,8 +255,9 @@ export class ScheduleScreenState {
     return this.sync.weeks.has(key) ? undefined : this.errorByWeek.get(key);
   }
 
+  /** A teacher's timetable or a visited group's: looked at, never the user's own. */
   get personMode(): boolean {
-    return this.personId !== undefined;
+    return this.personId !== undefined || this.isVisit;
   }
 
   get currentDate(): Date {
@@ -515,6 +530,13 @@ export class ScheduleScreenState {
     if (!this.isShown) return;
     if (this.onGroupChanged) this.onGroupChanged(oid, name);
     else this.deps.host.replaceWithSchedule({ name, oid });
+  }
+
+  /** "Сделать моей группой": the visited group becomes the user's own, and the app shows it as such. */
+  async adoptVisitedGroup(): Promise<void> {
+    if (!this.isVisit) return;
+    await this.deps.prefs.saveGroup(this.groupOid, this.groupName);
+    if (this.isShown) this.deps.host.replaceWithSchedule({ name: this.groupName, oid: this.groupOid });
   }
 
   /** Pushes the group picker (with its close button); on return the favourites are read again. */

@@ -6,8 +6,12 @@ import { addDays, dayKey, fmtApi, mondayOf, today, weekCacheKey, weekday } from 
 import { compareText, type DayMap, type Lesson, type TeacherPrefs } from './models';
 import type { PrefsService } from './prefs-service';
 
-/** Whose timetable a road carries: a study group's (cached, compared, fed to the widget) or a teacher's. */
-export type WeekSource = { readonly groupOid: number } | { readonly personId: string };
+/**
+ * Whose timetable a road carries: a study group's (cached, compared, fed to the widget), a teacher's, or
+ * a group's opened from a link, which is only looked at, as a teacher's is.
+ */
+export type WeekSource =
+  { readonly groupOid: number } | { readonly personId: string } | { readonly visitedGroupOid: number };
 
 /** Sends a crash report of an error caught on the way; `context` says where. */
 export type ReportError = (error: unknown, context: string) => void;
@@ -133,7 +137,11 @@ export class WeekSync {
     const lessons =
       'personId' in source
         ? await deps.api.fetchPersonSchedule(source.personId, start, finish)
-        : await deps.api.fetchSchedule(source.groupOid, start, finish);
+        : await deps.api.fetchSchedule(
+            'groupOid' in source ? source.groupOid : source.visitedGroupOid,
+            start,
+            finish,
+          );
     const fresh = groupByDay(lessons);
     this.answers.set(key, (this.answers.get(key) ?? 0) + 1);
     const previous = this.known.get(key);

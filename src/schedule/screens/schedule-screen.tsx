@@ -1,5 +1,6 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useAppNavigation, type AppNavigation } from '../../app/app-navigation';
+import { takeLaunchLink } from '../../app/launch-link';
 import { platform } from '../../platform';
 import { CrossFade, Entrance } from '../../ui/entrance';
 import { ArrowLeftIcon } from '../../ui/icons/arrow-left';
@@ -18,8 +19,9 @@ import {
   THIS_WEEK_PAGE,
   TODAY_DAY_PAGE,
   WEEK_PAGE_COUNT,
+  weekPageFromDayPage,
 } from '../dates';
-import type { Lesson, LessonStack } from '../models';
+import { Person, type Lesson, type LessonStack } from '../models';
 import {
   NO_CONNECTION,
   ScheduleScreenState,
@@ -31,6 +33,7 @@ import { showGroupSwitcherSheet } from '../widgets/group-switcher-sheet';
 import { LessonStackCard } from '../widgets/lesson-stack-card';
 import { hhmm, TimeMarker, timeMarkerIndex } from '../widgets/time-marker';
 import './schedule-screen.css';
+import './schedule-visit.css';
 
 // Pages the first screen does not need come in their own chunks, fetched once the screen is idle so
 // that they open at once (and offline) later.
@@ -137,6 +140,15 @@ export function ScheduleScreen(params: ScheduleScreenParams) {
     return () => document.removeEventListener('visibilitychange', onVisible);
   }, [state]);
 
+  // The shell's own timetable opens a link the page was opened with over itself, once.
+  const isShellTab = params.onGroupChanged !== undefined;
+  useEffect(() => {
+    if (!isShellTab) return;
+    const link = takeLaunchLink();
+    if (link?.kind === 'group') navigation.openVisit({ oid: link.oid, name: link.name }, link.day);
+    else if (link?.kind === 'teacher') navigation.openTeacher(new Person(link.id, link.name, ''));
+  }, [isShellTab, navigation]);
+
   const version = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
 
   const oneAtATime = useOneAtATime();
@@ -202,6 +214,7 @@ export function ScheduleScreen(params: ScheduleScreenParams) {
     <div className="kivo-screen schedule-screen">
       <Header
         personMode={state.personMode}
+        {...(state.isVisit && { onAdopt: () => oneAtATime(() => state.adoptVisitedGroup()) })}
         name={state.personMode ? (state.personName ?? state.groupName) : state.groupName}
         hasHiddenKinds={state.hiddenTypes.size > 0}
         onBack={pop}
@@ -213,7 +226,11 @@ export function ScheduleScreen(params: ScheduleScreenParams) {
         aria-label="Недели"
         controller={pagers.week}
         pageCount={WEEK_PAGE_COUNT}
-        initialPage={THIS_WEEK_PAGE}
+        initialPage={
+          state.dayPage === TODAY_DAY_PAGE
+            ? THIS_WEEK_PAGE
+            : weekPageFromDayPage(state.dayPage, platform().clock)
+        }
         renderPage={renderWeek}
         onPageChanged={(weekPage) => state.onWeekPageChanged(weekPage)}
       />
@@ -245,7 +262,7 @@ export function ScheduleScreen(params: ScheduleScreenParams) {
         aria-label="Дни"
         controller={pagers.day}
         pageCount={DAY_PAGE_COUNT}
-        initialPage={TODAY_DAY_PAGE}
+        initialPage={state.dayPage}
         renderPage={renderDay}
         onPageChanged={(page) => void state.onDayPageChanged(page)}
       />
@@ -260,6 +277,8 @@ interface HeaderProps {
   readonly onBack: () => void;
   readonly onSwitchGroup: () => void;
   readonly onSettings: () => void;
+  /** Given for a group opened from a link: "Сделать моей группой". */
+  readonly onAdopt?: () => void;
 }
 
 function Header(props: HeaderProps) {
@@ -284,6 +303,11 @@ function Header(props: HeaderProps) {
           >
             <span className="schedule-header__name">{props.name}</span>
             <UnfoldIcon size={16} />
+          </button>
+        )}
+        {props.onAdopt && (
+          <button type="button" className="schedule-header__adopt" onClick={props.onAdopt}>
+            Сделать моей группой
           </button>
         )}
       </div>

@@ -1,0 +1,103 @@
+import { expect, test } from './fixtures';
+import { ScheduleSamples } from './pages/pickers';
+import { isoDay, SchedulePage } from './pages/schedule';
+import { ShellPage, timetableDay } from './pages/shell';
+import { lessonDayOf, TimetableVisitPage } from './pages/timetable-links';
+
+test.describe('links to a timetable', () => {
+  test('yields the linked group on the linked day as a visit, then as the own group on request', async ({
+    page,
+    env,
+    pageErrors,
+  }) => {
+    const own = await timetableDay(env.scheduleUrl);
+    const samples = new ScheduleSamples(env.scheduleUrl);
+    const groups = (await samples.groups()).filter(
+      (g) => g.oid !== own.group.oid && g.moduleGroups.length === 0 && g.languageTeachers <= 1,
+    );
+    let visited: { group: (typeof groups)[number]; date: Date; disciplines: string[] } | undefined;
+    for (const group of groups) {
+      const day = await lessonDayOf(samples, group.oid);
+      if (day) {
+        visited = { group, date: day.date, disciplines: day.lessons.map((l) => l.discipline) };
+        break;
+      }
+    }
+    if (!visited) throw new Error('the stand-in has no second group with lessons');
+    const shell = new ShellPage(page);
+    const schedule = new SchedulePage(page);
+    const visit = new TimetableVisitPage(page);
+    await page.clock.setFixedTime(own.date);
+    await shell.seed(env.appUrl, own.group);
+    const link = `/g/${visited.group.oid}?d=${isoDay(visited.date)}&n=${encodeURIComponent(visited.group.name)}`;
+    await page.goto(env.appUrl + link);
+    await shell.waitForSplashEnd();
+
+    await expect(schedule.screen.getByText(visited.group.name, { exact: true })).toBeVisible();
+    await expect(visit.adopt).toBeVisible();
+    await schedule.expectDay(visited.date);
+    await expect(schedule.cards.first()).toBeVisible();
+    for (const discipline of visited.disciplines)
+      await expect(schedule.card(discipline).first()).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe('/');
+    // Only looked at: nothing of the visited group is cached.
+    const keys = await visit.storedKeys(env.appUrl);
+    expect(keys.filter((key) => key.startsWith(`sch:${visited.group.oid}:`))).toEqual([]);
+
+    await visit.adopt.click();
+    await expect(schedule.groupButton(visited.group.name)).toBeVisible();
+    await expect(visit.adopt).toHaveCount(0);
+    expect(await visit.storedInt(env.appUrl, 'group_oid')).toBe(visited.group.oid);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test("yields a teacher's timetable from a teacher link, and back to the own group", async ({
+    page,
+    env,
+    pageErrors,
+  }) => {
+    const own = await timetableDay(env.scheduleUrl);
+    const samples = new ScheduleSamples(env.scheduleUrl);
+    const [teacher] = await samples.read<Array<{ id: string; label: string }>>('teachers');
+    if (!teacher) throw new Error('the stand-in has no teachers');
+    const shell = new ShellPage(page);
+    const schedule = new SchedulePage(page);
+    await page.clock.setFixedTime(own.date);
+    await shell.seed(env.appUrl, own.group);
+    await page.goto(
+      `${env.appUrl}/t/${encodeURIComponent(teacher.id)}?n=${encodeURIComponent(teacher.label)}`,
+    );
+    await shell.waitForSplashEnd();
+
+    await expect(schedule.screen.getByText(teacher.label, { exact: true })).toBeVisible();
+    await expect(new TimetableVisitPage(page).adopt).toHaveCount(0);
+    await schedule.back.click();
+    await expect(schedule.groupButton(own.group.name)).toBeVisible();
+    expect(pageErrors).toEqual([]);
+  });
+
+  for (const [name, link, shows] of [
+    ['an unknown group', '/g/987654321', 'the free day'],
+    ['an unreadable group', '/g/abc', 'the own timetable'],
+    ['an unreadable teacher', '/t/a%01b', 'the own timetable'],
+  ] as const) {
+    test(`yields ${shows} for ${name}, never a crash`, async ({ page, env, pageErrors }) => {
+      const own = await timetableDay(env.scheduleUrl);
+      const shell = new ShellPage(page);
+      const schedule = new SchedulePage(page);
+      await page.clock.setFixedTime(own.date);
+      await shell.seed(env.appUrl, own.group);
+      await page.goto(env.appUrl + link);
+      await shell.waitForSplashEnd();
+      if (shows === 'the free day') {
+        await expect(schedule.screen.getByText('Группа 987654321', { exact: true })).toBeVisible();
+        await expect(schedule.freeDay).toBeVisible();
+      } else {
+        await expect(schedule.groupButton(own.group.name)).toBeVisible();
+        await expect(schedule.back).toHaveCount(0);
+      }
+      expect(new URL(page.url()).pathname).toBe('/');
+      expect(pageErrors).toEqual([]);
+    });
+  }
+});

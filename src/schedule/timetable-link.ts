@@ -1,0 +1,85 @@
+// Links that open a timetable from outside the app, e.g. shared in a chat:
+//
+//   /g/<oid>?d=yyyy-MM-dd&n=<name>   a study group's timetable on that day (today without d)
+//   /t/<id>?n=<name>                  a teacher's timetable; the id percent-encoded as one path segment
+//
+// The name is only for the header (the backend answers by oid or id alone); a link without it shows a
+// plain "Группа <oid>". Anything else is not a timetable link, and the app starts as it always does.
+
+export type TimetableLink =
+  | { readonly kind: 'group'; readonly oid: number; readonly name: string; readonly day?: string }
+  | { readonly kind: 'teacher'; readonly id: string; readonly name: string };
+
+const DAY = /^(\d{4})-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
+const MAX_NAME_LENGTH = 100;
+const MAX_ID_LENGTH = 200;
+
+/** The header's name for a group that came without one. */
+export function unnamedGroup(oid: number): string {
+  return `Группа ${oid}`;
+}
+
+/** The path and query of a link to `link`, to put after the app's origin. */
+export function timetableLinkPath(link: TimetableLink): string {
+  const params = new URLSearchParams();
+  let path: string;
+  if (link.kind === 'group') {
+    path = `/g/${link.oid}`;
+    if (link.day !== undefined) params.set('d', link.day);
+  } else {
+    path = `/t/${encodeURIComponent(link.id)}`;
+  }
+  if (link.name !== '') params.set('n', link.name);
+  const query = params.toString();
+  return query === '' ? path : `${path}?${query}`;
+}
+
+/** The whole link on `origin` (the page's own, e.g. "https://kivo.example.org"). */
+export function timetableLinkUrl(origin: string, link: TimetableLink): string {
+  return origin.replace(/\/+$/, '') + timetableLinkPath(link);
+}
+
+/** Reads a location's path and query ("?…" or ""); undefined for anything that is not a timetable link. */
+export function parseTimetableLink(pathname: string, search: string): TimetableLink | undefined {
+  const match = /^\/([gt])\/([^/]+)\/?$/.exec(pathname);
+  if (!match) return undefined;
+  const [, kind, raw = ''] = match;
+  const params = new URLSearchParams(search);
+  const name = clean(params.get('n') ?? '');
+  if (kind === 'g') {
+    if (!/^[1-9]\d{0,15}$/.test(raw) || !Number.isSafeInteger(Number(raw))) return undefined;
+    const oid = Number(raw);
+    const day = params.get('d') ?? undefined;
+    const group = { kind: 'group', oid, name: name === '' ? unnamedGroup(oid) : name } as const;
+    return day !== undefined && isRealDay(day) ? { ...group, day } : group;
+  }
+  let id: string;
+  try {
+    id = decodeURIComponent(raw);
+  } catch {
+    return undefined;
+  }
+  // The id goes on to the backend as one path segment: dot segments would climb out of it.
+  if (id === '' || id === '.' || id === '..' || id.length > MAX_ID_LENGTH || hasControl(id)) return undefined;
+  return { kind: 'teacher', id, name: name === '' ? id : name };
+}
+
+function isRealDay(text: string): boolean {
+  const match = DAY.exec(text);
+  if (!match) return false;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(year, month - 1, day);
+  return date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day;
+}
+
+// eslint-disable-next-line no-control-regex -- control characters are exactly what is refused or dropped
+const CONTROL = /[\u0000-\u001f\u007f]/g;
+
+/** A name from outside, without what cannot be shown. */
+function clean(name: string): string {
+  return name.replace(CONTROL, '').trim().slice(0, MAX_NAME_LENGTH);
+}
+
+function hasControl(text: string): boolean {
+  return text.replace(CONTROL, '') !== text;
+}
