@@ -1,6 +1,7 @@
-// Start-up of the built app in Chromium at phone size: the initial JavaScript (gzipped), the time from
-// the end of the splash to the first lesson card of a cached week under 4x CPU throttling, and the long
-// tasks while the day pager is swiped. Builds and serves the app against in-process stand-ins.
+// Start-up of the built app in Chromium at phone size: the initial JavaScript (gzipped); the time from
+// the end of the splash until the first lesson card of a cached week is painted and fully visible, at 1x
+// and 4x CPU; and the long tasks of day swipes across week boundaries, into a week still loading, each
+// swipe checked to have changed the day. Builds and serves the app against in-process stand-ins.
 import { accessSync, constants, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -13,12 +14,13 @@ import { readConfig } from '../src/config';
 import { HARNESS_PAGE } from '../e2e/e2e-env';
 import type { HarnessWindow } from '../e2e/harness/harness-page';
 
-const TARGET_JS_KB = 110;
-const TARGET_FIRST_CARD_MS = 100;
+const TARGET_JS_KB = 90;
+const TARGET_FIRST_CARD_MS = { 1: 20, 4: 50 } as const;
 const TARGET_LONG_TASK_MS = 50;
-const CPU_SLOWDOWN = 4;
 const STARTS = 7;
-const SWIPES = 6;
+// From a Tuesday to the Tuesday two weeks on: through the next week (loaded at start) into the one after,
+// which is still on its way when the swipes reach it.
+const SWIPES = 14;
 // A Tuesday of term: the stand-in builds its year around it and the browser's date is held there.
 const TODAY = new Date(2025, 9, 14, 10, 30);
 
@@ -52,35 +54,60 @@ function initialJavaScript(root: string): { files: string[]; gzipBytes: number }
 
 interface Probe {
   splashEnd?: number;
-  firstCard?: number;
-  firstCardFrame?: number;
+  /** The first frame after the splash's end in which the first card of the shown day is fully visible. */
+  cardVisibleFrame?: number;
+  /** Right after that frame was painted. */
+  cardPainted?: number;
+  /** How many frames after the splash's end that was (1: the very first). */
+  frames?: number;
   longTasks: Array<{ start: number; duration: number }>;
 }
 
-// Runs in the page before the app: watches for the first card of the day shown, and for long tasks.
-function installProbe(): void {
-  const probe: Probe = { longTasks: [] };
-  (window as unknown as { kivoProbe: Probe }).kivoProbe = probe;
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      if (entry.name === 'kivo:splash-end') probe.splashEnd = entry.startTime;
-    }
-  }).observe({ type: 'mark', buffered: true });
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      probe.longTasks.push({ start: entry.startTime, duration: entry.duration });
-    }
-  }).observe({ type: 'longtask', buffered: true });
-  const seen = new MutationObserver(() => {
-    if (probe.firstCard !== undefined || !document.querySelector('.lesson-card')) return;
-    probe.firstCard = performance.now();
-    seen.disconnect();
-    requestAnimationFrame(() => {
-      probe.firstCardFrame = performance.now();
+// Runs in the page before the app. At the splash's end (taken synchronously from its performance mark)
+// it watches every frame until the first card of the day shown is on screen, uncovered and at full
+// opacity, then takes the time after that frame's paint: a task posted from the frame callback runs once
+// the frame has been rendered. A string, as `shiftDates` below.
+const PROBE = `(() => {
+  const probe = { longTasks: [] };
+  window.kivoProbe = probe;
+  const visibleCard = () => {
+    const card = document.querySelector(
+      '[aria-label="Дни"] [data-page-index]:not([aria-hidden]) .lesson-card',
+    );
+    if (!card) return false;
+    const box = card.getBoundingClientRect();
+    if (box.width === 0 || box.bottom <= 0 || box.top >= innerHeight) return false;
+    let opacity = 1;
+    for (let node = card; node; node = node.parentElement) opacity *= Number(getComputedStyle(node).opacity);
+    if (opacity < 0.999) return false;
+    const hit = document.elementFromPoint(box.left + box.width / 2, Math.min(box.top + box.height / 2, innerHeight - 1));
+    return hit !== null && card.contains(hit);
+  };
+  const watch = (frames) => {
+    requestAnimationFrame((frameTime) => {
+      if (!visibleCard()) return watch(frames + 1);
+      probe.cardVisibleFrame = frameTime;
+      probe.frames = frames;
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        probe.cardPainted = performance.now();
+      };
+      channel.port2.postMessage(undefined);
     });
-  });
-  seen.observe(document, { childList: true, subtree: true });
-}
+  };
+  const mark = performance.mark.bind(performance);
+  performance.mark = (name, options) => {
+    const entry = mark(name, options);
+    if (name === 'kivo:splash-end' && probe.splashEnd === undefined) {
+      probe.splashEnd = entry.startTime;
+      watch(1);
+    }
+    return entry;
+  };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) probe.longTasks.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
+})();`;
 
 // Dates of the page run from `target` on. A string, since the bench's own compiler decorates classes
 // with helpers that do not exist in the page.
@@ -159,7 +186,7 @@ async function main(): Promise<void> {
     // The page's dates run from TODAY on; Playwright's own clock would also stub the performance
     // timeline that is measured here.
     await page.addInitScript(shiftDates(TODAY.getTime()));
-    await page.addInitScript(installProbe);
+    await page.addInitScript(PROBE);
 
     await page.goto(`${server.url}/${HARNESS_PAGE}`);
     await page.locator('body[data-harness-ready="true"]').waitFor({ state: 'attached' });
@@ -191,63 +218,83 @@ async function main(): Promise<void> {
     const cdp = await context.newCDPSession(page);
     // From here the network is too slow to matter: the first card can only come from the cache.
     schedule.control.setLatency(10_000);
-    const firstCard = async (slowdown: number) => {
+    const firstCard = async (slowdown: 1 | 4) => {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
-      const drawn: number[] = [];
-      const inPage: number[] = [];
+      const painted: number[] = [];
+      const frames: number[] = [];
       for (let run = 0; run < STARTS; run++) {
         await page.reload();
         await page.waitForFunction(
-          () => {
-            const p = (window as unknown as { kivoProbe?: Probe }).kivoProbe;
-            return p?.firstCardFrame !== undefined && p.splashEnd !== undefined;
-          },
+          () => (window as unknown as { kivoProbe?: Probe }).kivoProbe?.cardPainted !== undefined,
           undefined,
           { timeout: 30_000 },
         );
         const seen = await probe(page);
-        inPage.push((seen.firstCard ?? Number.NaN) - (seen.splashEnd ?? Number.NaN));
-        drawn.push((seen.firstCardFrame ?? Number.NaN) - (seen.splashEnd ?? Number.NaN));
+        painted.push((seen.cardPainted ?? Number.NaN) - (seen.splashEnd ?? Number.NaN));
+        frames.push(seen.frames ?? Number.NaN);
       }
-      return { inPage: median(inPage), drawn: median(drawn), max: Math.max(...drawn) };
+      const target = TARGET_FIRST_CARD_MS[slowdown];
+      const ms = median(painted);
+      console.log(
+        `splash end → first lesson card of a cached week painted at full opacity, ${slowdown}x CPU, ` +
+          `${STARTS} starts: ${ms.toFixed(0)} ms median (max ${Math.max(...painted).toFixed(0)} ms; ` +
+          `in frame ${median(frames)} after the end, at most ${Math.max(...frames)}) ` +
+          `(target ≤ ${target} ms: ${verdict(ms <= target)})`,
+      );
     };
-    const unthrottled = await firstCard(1);
-    const throttled = await firstCard(CPU_SLOWDOWN);
-    schedule.control.setLatency(0);
-    console.log(
-      `splash end → first lesson card of a cached week, ${CPU_SLOWDOWN}x CPU, ${STARTS} starts: ` +
-        `in the page ${throttled.inPage.toFixed(0)} ms, drawn ${throttled.drawn.toFixed(0)} ms median ` +
-        `(max ${throttled.max.toFixed(0)} ms; unthrottled ${unthrottled.drawn.toFixed(0)} ms) ` +
-        `(target ≤ ${TARGET_FIRST_CARD_MS} ms: ${verdict(throttled.drawn <= TARGET_FIRST_CARD_MS)})`,
-    );
+    await firstCard(1);
+    await firstCard(4);
 
-    // Let the neighbour weeks arrive, then swipe day by day, as a thumb would.
+    // A fresh start with the network quick again, so that this week and its neighbours are in memory.
+    schedule.control.setLatency(0);
+    await page.reload();
+    await page.waitForFunction(
+      () => (window as unknown as { kivoProbe?: Probe }).kivoProbe?.cardPainted !== undefined,
+    );
     await page.waitForTimeout(1500);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    // Weeks asked for from here stay on their way through the swipes.
+    schedule.control.setLatency(30_000);
+    const shownDay = () =>
+      page.evaluate(
+        () =>
+          document
+            .querySelector('[aria-label="Дни"] [data-page-index]:not([aria-hidden]) section')
+            ?.getAttribute('aria-label') ?? '',
+      );
     const pager = page.locator('.schedule-screen__days');
     const box = await pager.boundingBox();
     if (!box) throw new Error('the day pager is not on screen');
     const from = await page.evaluate(() => performance.now());
-    const y = box.y + box.height / 2;
+    const y = box.y + Math.min(box.height / 2, 60);
+    const days: string[] = [await shownDay()];
     for (let swipe = 0; swipe < SWIPES; swipe++) {
-      const leftwards = swipe < SWIPES / 2;
-      const [start, end] = leftwards
-        ? [box.x + box.width * 0.85, box.x + box.width * 0.15]
-        : [box.x + box.width * 0.15, box.x + box.width * 0.85];
-      await page.mouse.move(start, y);
-      await page.mouse.down();
-      await page.mouse.move(end, y, { steps: 12 });
-      await page.mouse.up();
+      await touchSwipe(page, box.x + box.width * 0.85, box.x + box.width * 0.15, y);
       await page.waitForTimeout(600);
+      days.push(await shownDay());
     }
     const to = await page.evaluate(() => performance.now());
+    // The last week must still have been on its way, or the figure says nothing about a loading week.
+    const stillLoading = await page
+      .getByRole('progressbar', { name: /^Загрузка/ })
+      .first()
+      .isVisible();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    schedule.control.setLatency(0);
+    const changed = days.slice(1).filter((day, i) => day !== '' && day !== days[i]).length;
+    const distinct = new Set(days).size;
     // The browser reports only tasks of 50 ms and more.
     const tasks = (await probe(page)).longTasks.filter((t) => t.start >= from && t.start <= to);
     const longest = Math.max(0, ...tasks.map((t) => t.duration));
     const over = tasks.filter((t) => t.duration > TARGET_LONG_TASK_MS).length;
+    const allChanged = changed === SWIPES && distinct === SWIPES + 1 && stillLoading;
     console.log(
-      `long tasks during ${SWIPES} day swipes, ${CPU_SLOWDOWN}x CPU: ` +
-        `${over === 0 ? 'none' : `${over}, the longest ${longest.toFixed(0)} ms`} over ${TARGET_LONG_TASK_MS} ms ` +
-        `(target: none over ${TARGET_LONG_TASK_MS} ms: ${verdict(over === 0)})`,
+      `day swipes across two week boundaries, into a week still loading, 4x CPU: ` +
+        `${changed} of ${SWIPES} swipes changed the day (${days[0]} → ${days.at(-1)}, ` +
+        `${stillLoading ? 'still loading' : 'NOT loading'} at the end); ` +
+        `${over === 0 ? 'no task' : `${over} task(s), the longest ${longest.toFixed(0)} ms,`} over ` +
+        `${TARGET_LONG_TASK_MS} ms (target: every swipe changes the day, no task over ${TARGET_LONG_TASK_MS} ms: ` +
+        `${verdict(allChanged && over === 0)})`,
     );
     await context.close();
   } finally {
@@ -255,6 +302,20 @@ async function main(): Promise<void> {
     await server.close();
     await standIns.close();
   }
+}
+
+/** A finger swipe from x0 to x1 at height y, as the touch events of a phone. */
+async function touchSwipe(page: Page, x0: number, x1: number, y: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const steps = 10;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
+  for (let i = 1; i <= steps; i++) {
+    await page.waitForTimeout(16);
+    const x = x0 + ((x1 - x0) * i) / steps;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 0.4 }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }
 
 main().catch((error: unknown) => {
