@@ -30,6 +30,7 @@ import { PickerFlows } from './picker-flows';
 import { PrefsService } from './prefs-service';
 import type { ScheduleScreenHost } from './screen-host';
 import { hasTeacherChoices } from './teacher-preference';
+import type { TimetableLink } from './timetable-link';
 import { WeekSync, type ReportError } from './week-sync';
 
 /** The one text the screen shows for any failed week load that has nothing in memory. */
@@ -253,6 +254,13 @@ export class ScheduleScreenState {
 
   private errorOf(key: string): string | undefined {
     return this.sync.weeks.has(key) ? undefined : this.errorByWeek.get(key);
+  }
+
+  /** This timetable as a link opens it, for sharing. */
+  get timetableLink(): TimetableLink {
+    return this.personId !== undefined
+      ? { kind: 'teacher', id: this.personId, name: this.personName ?? '' }
+      : { kind: 'group', oid: this.groupOid, name: this.groupName };
   }
 
   /** A teacher's timetable or a visited group's: looked at, never the user's own. */

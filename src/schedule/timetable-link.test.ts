@@ -17,7 +17,7 @@ describe('parseTimetableLink', () => {
     ['/g/5103/', '?d=2025-02-30', { kind: 'group', oid: 5103, name: 'Группа 5103' }],
     ['/g/5103', '?d=10.03.2025', { kind: 'group', oid: 5103, name: 'Группа 5103' }],
     ['/t/p%2F17', '?n=Ким%20А.Р.', { kind: 'teacher', id: 'p/17', name: 'Ким А.Р.' }],
-    ['/t/p17', '', { kind: 'teacher', id: 'p17', name: 'p17' }],
+    ['/t/p17', '?d=2025-03-10', { kind: 'teacher', id: 'p17', name: 'p17', day: '2025-03-10' }],
     ['/g/0', '', undefined],
     ['/g/abc', '', undefined],
     ['/g/99999999999999999', '', undefined],

@@ -1,14 +1,14 @@
 // Links that open a timetable from outside the app, e.g. shared in a chat:
 //
 //   /g/<oid>?d=yyyy-MM-dd&n=<name>   a study group's timetable on that day (today without d)
-//   /t/<id>?n=<name>                  a teacher's timetable; the id percent-encoded as one path segment
+//   /t/<id>?d=yyyy-MM-dd&n=<name>    a teacher's timetable alike; the id percent-encoded as one segment
 //
 // The name is only for the header (the backend answers by oid or id alone); a link without it shows a
 // plain "Группа <oid>". Anything else is not a timetable link, and the app starts as it always does.
 
 export type TimetableLink =
   | { readonly kind: 'group'; readonly oid: number; readonly name: string; readonly day?: string }
-  | { readonly kind: 'teacher'; readonly id: string; readonly name: string };
+  | { readonly kind: 'teacher'; readonly id: string; readonly name: string; readonly day?: string };
 
 const DAY = /^(\d{4})-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
 const MAX_NAME_LENGTH = 100;
@@ -25,10 +25,10 @@ export function timetableLinkPath(link: TimetableLink): string {
   let path: string;
   if (link.kind === 'group') {
     path = `/g/${link.oid}`;
-    if (link.day !== undefined) params.set('d', link.day);
   } else {
     path = `/t/${encodeURIComponent(link.id)}`;
   }
+  if (link.day !== undefined) params.set('d', link.day);
   if (link.name !== '') params.set('n', link.name);
   const query = params.toString();
   return query === '' ? path : `${path}?${query}`;
@@ -46,12 +46,12 @@ export function parseTimetableLink(pathname: string, search: string): TimetableL
   const [, kind, raw = ''] = match;
   const params = new URLSearchParams(search);
   const name = clean(params.get('n') ?? '');
+  const day = params.get('d') ?? '';
+  const onDay = isRealDay(day) ? { day } : {};
   if (kind === 'g') {
     if (!/^[1-9]\d{0,15}$/.test(raw) || !Number.isSafeInteger(Number(raw))) return undefined;
     const oid = Number(raw);
-    const day = params.get('d') ?? undefined;
-    const group = { kind: 'group', oid, name: name === '' ? unnamedGroup(oid) : name } as const;
-    return day !== undefined && isRealDay(day) ? { ...group, day } : group;
+    return { kind: 'group', oid, name: name === '' ? unnamedGroup(oid) : name, ...onDay };
   }
   let id: string;
   try {
@@ -61,7 +61,7 @@ export function parseTimetableLink(pathname: string, search: string): TimetableL
   }
   // The id goes on to the backend as one path segment: dot segments would climb out of it.
   if (id === '' || id === '.' || id === '..' || id.length > MAX_ID_LENGTH || hasControl(id)) return undefined;
-  return { kind: 'teacher', id, name: name === '' ? id : name };
+  return { kind: 'teacher', id, name: name === '' ? id : name, ...onDay };
 }
 
 function isRealDay(text: string): boolean {

@@ -17,9 +17,12 @@ import { PersonIcon } from '../../ui/icons/person';
 import { RoomIcon } from '../../ui/icons/room';
 import { usePageStack } from '../../ui/page-stack';
 import { ProgressRing } from '../../ui/progress-ring';
+import { lessonShareText } from '../lesson-share';
 import type { Lesson } from '../models';
 import { loadNote, noteKey, onNoteChange, saveNote } from '../notes-service';
+import type { TimetableLink } from '../timetable-link';
 import { showCopySnackbar } from '../widgets/copy-snackbar';
+import { shareText } from '../widgets/share-text';
 import { LessonTypeDot } from '../widgets/lesson-type-dot';
 import './lesson-detail-screen.css';
 
@@ -68,10 +71,12 @@ export function kindLine(lesson: Lesson): string {
 
 export interface LessonDetailScreenProps {
   readonly lesson: Lesson;
+  /** The timetable the lesson was opened from; its link goes with the shared lesson. */
+  readonly timetable?: TimetableLink;
 }
 
 /** One lesson in full, with the user's private note on it, saved on every change. */
-export function LessonDetailScreen({ lesson }: LessonDetailScreenProps) {
+export function LessonDetailScreen({ lesson, timetable }: LessonDetailScreenProps) {
   const stack = usePageStack();
   const [key] = useState(() => noteKey(lesson.discipline, lesson.shortKind, lesson.date, lesson.beginLesson));
   const [text, setText] = useState('');
@@ -167,6 +172,15 @@ export function LessonDetailScreen({ lesson }: LessonDetailScreenProps) {
           <ArrowLeftIcon size={20} />
           <span>Расписание</span>
         </button>
+        {timetable && (
+          <button
+            type="button"
+            className="lesson-detail__share"
+            onClick={() => void shareText(lessonShareText(lesson, timetable, window.location.origin))}
+          >
+            Поделиться
+          </button>
+        )}
       </div>
       <main className="lesson-detail__scroll">
         <div className="lesson-detail__kind t-label">

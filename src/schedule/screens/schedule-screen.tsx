@@ -156,9 +156,9 @@ export function ScheduleScreen(params: ScheduleScreenParams) {
     (lesson: Lesson) =>
       oneAtATime(async () => {
         const { LessonDetailScreen } = await lazyPages.detail();
-        await stack.push(<LessonDetailScreen lesson={lesson} />);
+        await stack.push(<LessonDetailScreen lesson={lesson} timetable={state.timetableLink} />);
       }),
-    [stack, oneAtATime],
+    [stack, oneAtATime, state],
   );
   const onDayTap = useCallback((index: number) => void state.onDayTap(index), [state]);
   const refresh = useCallback(() => state.forceRefreshCurrent(), [state]);
