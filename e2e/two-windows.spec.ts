@@ -28,10 +28,18 @@ async function twoWindows(
   return [await openWindow(page, appUrl, day), await openWindow(await context.newPage(), appUrl, day)];
 }
 
-/** Stars a group from the picker opened over the timetable, and closes the picker again. */
+/**
+ * Stars a group from the picker opened over the timetable, and closes the picker again. With no other
+ * favourite the picker opens at once; with the ones starred elsewhere the switcher lists them first, and
+ * its "Добавить" opens the picker.
+ */
 async function star(schedule: SchedulePage, current: string, name: string, alreadyStarred: string[]) {
-  // The current group is the only favourite this window's timetable knows of, so the picker opens directly.
   await schedule.groupButton(current).click();
+  if (alreadyStarred.length > 0) {
+    const sheet = schedule.page.getByRole('dialog', { name: 'Группы' });
+    await expect(sheet.getByRole('button')).toHaveText(['Добавить', current, ...alreadyStarred]);
+    await sheet.getByRole('button', { name: 'Добавить' }).click();
+  }
   const picker = new GroupPickerPage(schedule.page);
   for (const starred of alreadyStarred) {
     await picker.groupSearch.fill(starred);

@@ -32,6 +32,8 @@ test.describe('the week road', () => {
     page,
     env,
     pageErrors,
+    // Taken for its clean request log: earlier scenarios asked for the same group's weeks.
+    schedule: _cleanLog,
   }) => {
     test.setTimeout(60_000);
     const day = await timetableDay(env.scheduleUrl);
