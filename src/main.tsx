@@ -24,6 +24,7 @@ async function main(): Promise<void> {
   });
   // The first frame is already in the saved theme.
   applyBrightness(currentBrightness(), { animate: false });
+  keepFirstPaintTheme(ThemeNotifier.instance);
   const container = document.getElementById('root');
   if (!container) return;
   createRoot(container).render(
@@ -34,6 +35,22 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
   registerServiceWorker();
+}
+
+/** The key of the copy of the theme mode that public/first-paint.js reads before the app runs. */
+const FIRST_PAINT_THEME_KEY = 'first_paint_theme';
+
+// IndexedDB, where the mode lives, cannot be read before the first paint; this copy can.
+function keepFirstPaintTheme(theme: ThemeNotifier): void {
+  const write = () => {
+    try {
+      localStorage.setItem(FIRST_PAINT_THEME_KEY, theme.value);
+    } catch {
+      // Without storage the next start paints light first, then the saved mode.
+    }
+  };
+  write();
+  theme.subscribe(write);
 }
 
 void main();
