@@ -391,12 +391,12 @@ class SignInFlow {
 
   /**
    * Tries, without any user interaction, to get OAuth tokens for the portal's API from the sign-on
-   * server's live session (PKCE, prompt=none), walking the redirect URIs in order; else the portal's
-   * backend-for-frontend. Never rejects.
+   * server's live session (PKCE, prompt=none), walking the redirect URIs in order, the one that worked
+   * last time for this account first; else the portal's backend-for-frontend. Never rejects.
    */
   private async getSsoTokens(): Promise<void> {
     try {
-      for (const path of REDIRECT_URI_PATHS) {
+      for (const path of await this.redirectUriPaths()) {
         const redirectUri = this.lk + path;
         const verifier = this.randomBase64();
         const challenge = base64UrlEncode(
@@ -433,6 +433,7 @@ class SignInFlow {
         });
         if (response.status === 200) {
           await this.session.saveKcTokens(jsonObjectOf(response), this.ticket);
+          await this.ticket.write(LK_KEYS.redirectUriPath, path);
           return;
         }
       }
@@ -440,6 +441,20 @@ class SignInFlow {
     } catch {
       // Tokens only widen what the portal session already allows.
     }
+  }
+
+  /** The fixed list, led by the path remembered from the last success when it is one of them. */
+  private async redirectUriPaths(): Promise<readonly string[]> {
+    let remembered: string | undefined;
+    try {
+      remembered = await this.session.store.read(LK_KEYS.redirectUriPath);
+    } catch {
+      // Unreadable: the list in its own order.
+    }
+    const known = REDIRECT_URI_PATHS.find((path) => path === remembered);
+    return known === undefined
+      ? REDIRECT_URI_PATHS
+      : [known, ...REDIRECT_URI_PATHS.filter((p) => p !== known)];
   }
 
   private async authorizationCode(startUrl: string): Promise<string | undefined> {

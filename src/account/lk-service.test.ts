@@ -381,6 +381,25 @@ describe('LkService', () => {
       expect(await service.isLoggedIn()).toBe(true);
     });
 
+    it('tries the redirect URI that worked at the last sign-in first, and that one alone', async () => {
+      const { service, secure } = account();
+      const user = student(2);
+      await signIn(service, user);
+      expect(secure.entries.get(LK_KEYS.redirectUriPath)).toBe('/services/authentication/callback');
+      await service.expireSession();
+      sims().sso.control.clearRequests();
+
+      const otp = await service.silentReauth();
+      expect(await service.submitOtp(otp.otpFormJson ?? '', codeFor(user))).toMatchObject({ step: 'done' });
+
+      const reziza = sims()
+        .sso.control.requests()
+        .filter((r) => r.url.includes('client_id=reziza'));
+      expect(reziza.map((r) => [new URL(r.url).searchParams.get('redirect_uri'), r.status])).toEqual([
+        [`${sims().portal.url}/services/authentication/callback`, 302],
+      ]);
+    });
+
     it('yields done without a person when the realm asks for no code', async () => {
       const { service, secure } = account();
       await signIn(service);

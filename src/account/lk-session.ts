@@ -37,6 +37,8 @@ export const LK_KEYS = {
    * a restart of the app; written whenever a sign-on answer changes them.
    */
   ssoCookies: 'lk_sso_cookies',
+  /** The redirect URI path of the portal's OAuth client that last yielded tokens; tried first next time. */
+  redirectUriPath: 'lk_redirect_uri_path',
   /** The attendance portal's student number (written by the attendance client). */
   orgStudentId: 'org_student_id',
 } as const;
