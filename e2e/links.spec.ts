@@ -1,6 +1,6 @@
 import { expect, test } from './fixtures';
 import { ScheduleSamples } from './pages/pickers';
-import { isoDay, SchedulePage } from './pages/schedule';
+import { isoDay, SchedulePage, seedApp } from './pages/schedule';
 import { ShellPage, timetableDay } from './pages/shell';
 import { lessonDayOf, TimetableVisitPage } from './pages/timetable-links';
 
@@ -100,4 +100,63 @@ test.describe('links to a timetable', () => {
       expect(pageErrors).toEqual([]);
     });
   }
+
+  test('yields the link of the current group from the group switcher, which opens it', async ({
+    page,
+    context,
+    env,
+    pageErrors,
+  }) => {
+    const own = await timetableDay(env.scheduleUrl);
+    const other = (await new ScheduleSamples(env.scheduleUrl).groups()).find((g) => g.oid !== own.group.oid);
+    if (!other) throw new Error('the stand-in has one group only');
+    const shell = new ShellPage(page);
+    const schedule = new SchedulePage(page);
+    await page.clock.setFixedTime(own.date);
+    await seedApp(page, env.appUrl, {
+      group: own.group,
+      favourites: [own.group, { oid: other.oid, name: other.name }],
+      pickersShown: true,
+    });
+    await shell.open(env.appUrl);
+    await shell.waitForSplashEnd();
+    await schedule.groupButton(own.group.name).click();
+    await page.getByRole('dialog', { name: 'Группы' }).getByRole('button', { name: 'Поделиться' }).click();
+
+    const toast = page.locator('.copy-toast [role="status"]');
+    const [title, link = ''] = ((await toast.textContent()) ?? '').split('\n');
+    expect(title).toBe(`Расписание ${own.group.name}`);
+    expect(new URL(link).pathname).toBe(`/g/${own.group.oid}`);
+    const opened = await context.newPage();
+    await opened.goto(link);
+    await new ShellPage(opened).waitForSplashEnd();
+    // The link of the user's own group opens the own timetable, not a visit of it.
+    await expect(new SchedulePage(opened).groupButton(own.group.name)).toBeVisible();
+    await expect(new TimetableVisitPage(opened).adopt).toHaveCount(0);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('yields the shortcuts "Сегодня" and "Аккаунт" in the manifest, and today from the first', async ({
+    page,
+    env,
+    pageErrors,
+  }) => {
+    const manifest = (await (await page.request.get(`${env.appUrl}/manifest.webmanifest`)).json()) as {
+      shortcuts: Array<{ name: string; url: string }>;
+    };
+    expect(manifest.shortcuts.map((s) => [s.name, s.url])).toEqual([
+      ['Сегодня', '/?tab=today'],
+      ['Аккаунт', '/?tab=account'],
+    ]);
+    const own = await timetableDay(env.scheduleUrl);
+    const shell = new ShellPage(page);
+    const schedule = new SchedulePage(page);
+    await page.clock.setFixedTime(own.date);
+    await shell.seed(env.appUrl, own.group);
+    await page.goto(`${env.appUrl}/?tab=today`);
+    await shell.waitForSplashEnd();
+    await schedule.expectDay(own.date);
+    await expect(shell.tab('Расписание')).toHaveAttribute('aria-selected', 'true');
+    expect(pageErrors).toEqual([]);
+  });
 });

@@ -291,6 +291,7 @@ test.describe('schedule screen', () => {
     await schedule.groupButton(group.name).click();
     const sheet = page.getByRole('dialog', { name: 'Группы' });
     await expect(sheet.getByRole('button')).toHaveText([
+      'Поделиться',
       'Добавить',
       group.name,
       ...others.map((g) => g.name),

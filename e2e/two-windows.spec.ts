@@ -37,7 +37,12 @@ async function star(schedule: SchedulePage, current: string, name: string, alrea
   await schedule.groupButton(current).click();
   if (alreadyStarred.length > 0) {
     const sheet = schedule.page.getByRole('dialog', { name: 'Группы' });
-    await expect(sheet.getByRole('button')).toHaveText(['Добавить', current, ...alreadyStarred]);
+    await expect(sheet.getByRole('button')).toHaveText([
+      'Поделиться',
+      'Добавить',
+      current,
+      ...alreadyStarred,
+    ]);
     await sheet.getByRole('button', { name: 'Добавить' }).click();
   }
   const picker = new GroupPickerPage(schedule.page);
@@ -73,7 +78,13 @@ test.describe('two windows of the app', () => {
     const restarted = await openWindow(await context.newPage(), env.appUrl, day);
     await restarted.groupButton(day.group.name).click();
     const sheet = restarted.page.getByRole('dialog', { name: 'Группы' });
-    await expect(sheet.getByRole('button')).toHaveText(['Добавить', day.group.name, first.name, second.name]);
+    await expect(sheet.getByRole('button')).toHaveText([
+      'Поделиться',
+      'Добавить',
+      day.group.name,
+      first.name,
+      second.name,
+    ]);
     expect(pageErrors).toEqual([]);
   });
 

@@ -480,15 +480,26 @@ export class ScheduleScreenState {
   }
 
   goToToday(): void {
+    this.jumpToDayPage(TODAY_DAY_PAGE);
+  }
+
+  /** Shows `day` ("yyyy-MM-dd") at once, as "Сегодня" shows today; its week is loaded if missing. */
+  goToDay(day: string): void {
+    const [year = 0, month = 1, date = 1] = day.split('-').map(Number);
+    this.jumpToDayPage(dayPageFromDate(new Date(year, month - 1, date), this.deps.clock));
+    void this.loadWeekFor(this.currentMonday);
+  }
+
+  private jumpToDayPage(page: number): void {
     const { weekPager, dayPager } = this.deps.host;
     this.pagesSyncing = true;
     try {
-      if (weekPager.isAttached()) weekPager.jumpToPage(weekPageFromDayPage(TODAY_DAY_PAGE, this.deps.clock));
-      if (dayPager.isAttached()) dayPager.jumpToPage(TODAY_DAY_PAGE);
+      if (weekPager.isAttached()) weekPager.jumpToPage(weekPageFromDayPage(page, this.deps.clock));
+      if (dayPager.isAttached()) dayPager.jumpToPage(page);
     } finally {
       this.pagesSyncing = false;
     }
-    this.dayPage = TODAY_DAY_PAGE;
+    this.dayPage = page;
     this.redraw();
   }
 

@@ -145,9 +145,12 @@ export function ScheduleScreen(params: ScheduleScreenParams) {
   useEffect(() => {
     if (!isShellTab) return;
     const link = takeLaunchLink();
-    if (link?.kind === 'group') navigation.openVisit({ oid: link.oid, name: link.name }, link.day);
+    // A link to the user's own group is their own timetable on that day.
+    if (link?.kind === 'group' && link.oid === state.groupOid)
+      state.goToDay(link.day ?? dayKey(state.today()));
+    else if (link?.kind === 'group') navigation.openVisit({ oid: link.oid, name: link.name }, link.day);
     else if (link?.kind === 'teacher') navigation.openTeacher(new Person(link.id, link.name, ''));
-  }, [isShellTab, navigation]);
+  }, [isShellTab, navigation, state]);
 
   const version = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
 

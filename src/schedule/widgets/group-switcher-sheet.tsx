@@ -3,6 +3,8 @@ import { showDialog } from '../../ui/dialog';
 import { CheckIcon } from '../../ui/icons/check';
 import type { GroupChoice } from '../models';
 import type { GroupSwitcherInput, GroupSwitcherResult } from '../screen-host';
+import { timetableLinkUrl } from '../timetable-link';
+import { shareText } from './share-text';
 import './group-switcher-sheet.css';
 
 export interface SheetRowProps {
@@ -43,9 +45,14 @@ export function GroupSwitcherSheet(props: GroupSwitcherSheetProps) {
         <h2 className="switcher__title t-title" id={props.titleId}>
           Группы
         </h2>
-        <button type="button" className="switcher__add" onClick={props.onAdd}>
-          Добавить
-        </button>
+        <div className="switcher__actions">
+          <button type="button" className="switcher__add" onClick={() => void shareGroup(props.current)}>
+            Поделиться
+          </button>
+          <button type="button" className="switcher__add" onClick={props.onAdd}>
+            Добавить
+          </button>
+        </div>
       </div>
       <SheetRow name={props.current.name} selected onTap={props.onCurrent} />
       {props.others.map((group) => (
@@ -56,6 +63,12 @@ export function GroupSwitcherSheet(props: GroupSwitcherSheetProps) {
       ))}
     </div>
   );
+}
+
+/** The group's name and the link that opens its timetable, to the share sheet or the clipboard. */
+function shareGroup(group: GroupChoice): Promise<void> {
+  const link = timetableLinkUrl(window.location.origin, { kind: 'group', oid: group.oid, name: group.name });
+  return shareText(`Расписание ${group.name}\n${link}`);
 }
 
 function SwitcherDialog(props: GroupSwitcherInput & { close: (result?: GroupSwitcherResult) => void }) {
