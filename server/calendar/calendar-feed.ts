@@ -16,6 +16,7 @@ import {
   type CalendarTarget,
 } from '../../src/schedule/calendar-link';
 import { addDays, fmtApi } from '../../src/schedule/dates';
+import { termEnd } from '../../src/schedule/exams';
 import { chosenLessons, lessonEvents, writeCalendar } from '../../src/schedule/ics';
 import type { Lesson } from '../../src/schedule/models';
 
@@ -50,11 +51,8 @@ export function isCalendarPath(pathname: string): boolean {
 export function feedWindow(now: Date): { readonly first: Date; readonly last: Date } {
   // Moscow keeps +03:00 all year, so its date needs no zone database.
   const moscow = new Date(now.getTime() + MOSCOW_OFFSET_MS);
-  const [year, month] = [moscow.getUTCFullYear(), moscow.getUTCMonth() + 1];
-  const today = new Date(year, month - 1, moscow.getUTCDate());
-  const last =
-    month === 1 ? new Date(year, 0, 31) : month <= 6 ? new Date(year, 5, 30) : new Date(year + 1, 0, 31);
-  return { first: addDays(today, -DAYS_BACK), last };
+  const today = new Date(moscow.getUTCFullYear(), moscow.getUTCMonth(), moscow.getUTCDate());
+  return { first: addDays(today, -DAYS_BACK), last: termEnd(today) };
 }
 
 interface CachedTimetable {

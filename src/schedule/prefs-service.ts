@@ -57,6 +57,10 @@ export const PREF_KEYS = {
     key: (oid: number, weekKey: string) => 'sch:' + decimal(oid) + ':' + weekKey,
     stored: 'string',
   },
+  /** Text: a group's exams to the end of the term as JSON {"at": local fetch time, "lessons": [lesson, ...]}. */
+  examCache: { key: (oid: number) => 'exams:' + decimal(oid), stored: 'string' },
+  /** Text: "off" when the user switched off change checks while the app is closed; absent means on. */
+  backgroundSync: { key: 'background_sync', stored: 'string' },
   /** Text: the user's note on a lesson; never empty (an emptied note is removed). */
   note: {
     prefix: 'note_',
