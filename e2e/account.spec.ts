@@ -9,6 +9,26 @@ import { LkHomePage, OtpReauthDialogPage } from './pages/lk-home';
 import { LkLoginPage } from './pages/lk-login';
 import { ShellPage, timetableDay } from './pages/shell';
 
+/**
+ * Stops the page's clock: from here on only the test moves it, so that a slow machine cannot tick a
+ * countdown between two looks.
+ */
+async function pauseClock(page: Page): Promise<void> {
+  await page.clock.install();
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+}
+
+/** Moves the paused clock in small steps, so the page's own timers run, until `done` holds. */
+async function stepClockUntil(page: Page, done: () => Promise<boolean>): Promise<void> {
+  await expect
+    .poll(async () => {
+      if (await done()) return true;
+      await page.clock.runFor(20);
+      return false;
+    })
+    .toBe(true);
+}
+
 const STUDENT = { username: '184291', password: 'Vesna-184291', name: 'Смирнова Анна Сергеевна' } as const;
 const GROUP = 'ЭКН22-1';
 // The e2e build sets no mail domain of its own.
@@ -230,9 +250,10 @@ account.describe('sign-in', () => {
     'keeps the code step, the code and the countdown when the code is wrong',
     async ({ page, env, sims, pageErrors }) => {
       await openAccountTab(page, env);
-      await page.clock.install();
+      await pauseClock(page);
       const login = new LkLoginPage(page);
       await login.enterCredentials(STUDENT.username, STUDENT.password);
+      await stepClockUntil(page, () => login.sendEmail.isVisible());
       await expect(login.sendEmail).toHaveText('Отправить на почту (20с)');
       await page.clock.runFor(3_000);
       await expect(login.sendEmail).toHaveText('Отправить на почту (17с)');
@@ -250,6 +271,7 @@ account.describe('sign-in', () => {
       await screenshot(page, 'lk-login-wrong-code');
 
       // The same attempt still takes the right code.
+      await page.clock.resume();
       await login.enterCode(right);
       await expect(new LkHomePage(page).name).toHaveText(STUDENT.name);
       expect(pageErrors).toEqual([]);
@@ -260,9 +282,10 @@ account.describe('sign-in', () => {
     'sends the code by e-mail after the countdown and counts 20 seconds again',
     async ({ page, env, sims, pageErrors }) => {
       await openAccountTab(page, env);
-      await page.clock.install();
+      await pauseClock(page);
       const login = new LkLoginPage(page);
       await login.enterCredentials(STUDENT.username, STUDENT.password);
+      await stepClockUntil(page, () => login.sendEmail.isVisible());
       await expect(login.sendEmail).toBeDisabled();
       await page.clock.runFor(19_000);
       await expect(login.sendEmail).toHaveText('Отправить на почту (1с)');
@@ -272,7 +295,8 @@ account.describe('sign-in', () => {
       await expect(login.sendEmail).toBeEnabled();
 
       await login.sendEmail.click();
-      await expect.poll(async () => (await sims.otp(STUDENT.username)).channel).toBe('email');
+      await stepClockUntil(page, async () => (await sims.otp(STUDENT.username)).channel === 'email');
+      await stepClockUntil(page, async () => (await login.sendEmail.innerText()).includes('(20с)'));
       await expect(login.sendEmail).toHaveText('Отправить на почту (20с)');
       await expect(login.sendEmail).toBeDisabled();
 
@@ -281,9 +305,10 @@ account.describe('sign-in', () => {
       await login.backToCredentials.click();
       await expect(login.heading).toHaveText('Вход');
       await login.submit.click();
-      await expect(login.heading).toHaveText('Подтверждение');
+      await stepClockUntil(page, async () => (await login.heading.innerText()) === 'Подтверждение');
       await expect(login.code).toHaveValue('');
       await expect(login.sendEmail).toHaveText('Отправить на почту (20с)');
+      await page.clock.resume();
 
       await login.enterCode((await sims.otp(STUDENT.username)).code);
       await expect(new LkHomePage(page).name).toHaveText(STUDENT.name);
