@@ -178,6 +178,17 @@ describe('GroupPickerState', () => {
       expect(names(state)).toContain('ПИ23-1');
       expect(await prefs.loadFavGroups()).toEqual([{ oid: 6120, name: 'МК24-2' }]);
     });
+
+    it('yields false and the stored stars, never a rejection, when the store refuses the star', async () => {
+      const state = picker();
+      await state.setQuery('');
+      await state.toggleFav({ oid: 6324, name: 'ПИ23-1' });
+      store.failWith(new Error('disk full'));
+      await expect(state.toggleFav({ oid: 6120, name: 'МК24-2' })).resolves.toBe(false);
+      store.failWith(undefined);
+      expect(state.getSnapshot().favs).toEqual([{ oid: 6324, name: 'ПИ23-1' }]);
+      expect(await prefs.loadFavGroups()).toEqual([{ oid: 6324, name: 'ПИ23-1' }]);
+    });
   });
 
   describe('pickGroup', () => {

@@ -155,12 +155,19 @@ export class GroupPickerState {
     this.update({ favs, favOids: new Set(favs.map((g) => g.oid)) });
   }
 
-  async toggleFav(group: GroupChoice): Promise<void> {
+  /**
+   * Stars or unstars a group; yields false when the store refused it. Either way the stars then show
+   * what is stored, and nothing rejects: a tap has nobody to hand a failure to.
+   */
+  async toggleFav(group: GroupChoice): Promise<boolean> {
+    let saved = true;
     try {
       await this.deps.prefs.toggleFavGroup(group.oid, group.name);
-    } finally {
-      await this.loadFavs();
+    } catch {
+      saved = false;
     }
+    await this.loadFavs();
+    return saved;
   }
 
   /**
