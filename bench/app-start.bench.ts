@@ -2,10 +2,11 @@
 // the end of the splash until the first lesson card of a cached week is painted and fully visible, at 1x
 // and 4x CPU; and the long tasks of day swipes across week boundaries, into a week still loading, each
 // swipe checked to have changed the day. Builds and serves the app against in-process stand-ins.
-import { accessSync, constants, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { launchChromium } from './chromium';
 import { startAppServer } from '../server/app-server';
 import { buildApp } from '../server/build-app';
 import { randomToken } from '../server/secrets';
@@ -23,20 +24,6 @@ const STARTS = 7;
 const SWIPES = 14;
 // A Tuesday of term: the stand-in builds its year around it and the browser's date is held there.
 const TODAY = new Date(2025, 9, 14, 10, 30);
-
-function chromiumExecutable(): string {
-  if (process.env.KIVO_CHROMIUM) return process.env.KIVO_CHROMIUM;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    const candidate = path.join(dir, 'chromium');
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // not here
-    }
-  }
-  throw new Error('No chromium on PATH: install Debian’s chromium or set KIVO_CHROMIUM');
-}
 
 /** The entry script and the chunks the page preloads with it, gzipped as a server would send them. */
 function initialJavaScript(root: string): { files: string[]; gzipBytes: number } {
@@ -147,10 +134,7 @@ async function main(): Promise<void> {
   const settings = { ...standIns.settings, KIVO_APP_TOKEN: token };
   const root = await buildApp({ outDir: 'test-results/bench-dist', settings, extraPages: [HARNESS_PAGE] });
   const server = await startAppServer({ root, port: 0, config: readConfig(settings) });
-  const browser = await chromium.launch({
-    executablePath: chromiumExecutable(),
-    args: ['--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-  });
+  const browser = await launchChromium();
   try {
     const js = initialJavaScript(root);
     const jsKb = js.gzipBytes / 1024;

@@ -1,6 +1,7 @@
 // A full student sign-in (password, code, portal session, tokens, group) against the account stand-ins
-// with 50 ms of latency per request: how many requests it makes, how long it takes, and how much of it
-// the search for OAuth tokens (getSsoTokens) costs. Then the sign-in page scanners on hostile pages of
+// with 50 ms of latency per request: how many requests it makes, against what Chromium needs for the same
+// sign-in through the same stand-ins, how long it takes, and how much of it the search for OAuth tokens
+// (getSsoTokens) costs; the same again for a sign-in of an account that has signed in before. Then the sign-in page scanners on hostile pages of
 // growing size, against the rules run as plain regular expressions, to show which stay linear.
 import { startAccountSims, type AccountSims } from '../sim/account';
 import { SystemClock } from '../src/platform/clock';
@@ -15,11 +16,17 @@ import {
   findResendEmailAction,
   hiddenFields,
 } from '../src/account/html-forms';
+import { base64UrlEncode } from '../src/account/base64url';
 import { shownMessage } from '../src/account/lk-auth';
 import { LkService } from '../src/account/lk-service';
+import { launchChromium } from './chromium';
 
 const LATENCY_MS = 50;
 const RUNS = 5;
+/** How many requests the app may make beyond what a browser needs for the same sign-in. */
+const TARGET_EXTRA_REQUESTS = 1;
+/** The portal's registered redirect URI, as its own web page knows it. */
+const BROWSER_REDIRECT_PATH = '/services/authentication/callback';
 
 class CountingHttp implements HttpClient {
   private readonly inner = new NodeHttpClient();
@@ -57,10 +64,10 @@ interface Figures {
   tokenRequests: number;
 }
 
-function serviceFor(counter: CountingHttp, sims: AccountSims): LkService {
+function serviceFor(counter: CountingHttp, sims: AccountSims, secure: MemorySecureStore): LkService {
   return new LkService({
     http: counter,
-    secure: new MemorySecureStore(),
+    secure,
     clock: new SystemClock(),
     random: new CryptoRandom(),
     config: {
@@ -72,11 +79,29 @@ function serviceFor(counter: CountingHttp, sims: AccountSims): LkService {
   });
 }
 
-async function signInOnce(sims: AccountSims): Promise<Figures> {
-  const counter = new CountingHttp();
-  const service = serviceFor(counter, sims);
+async function signInOnce(sims: AccountSims, again = false): Promise<Figures> {
+  let counter = new CountingHttp();
+  const secure = new MemorySecureStore();
+  const service = serviceFor(counter, sims, secure);
   const user = sims.sso.control.users()[0];
   if (!user) throw new Error('no test student');
+  if (again) {
+    // Signed in before, the session since expired: what the app remembered of that sign-in is used.
+    const first = await service.startAuth(user.username, user.password);
+    await service.submitOtp(first.otpFormJson ?? '', sims.sso.control.lastOtp(user.username) ?? '');
+    await service.expireSession();
+    counter = new CountingHttp();
+    return finishSignIn(sims, serviceFor(counter, sims, secure), counter, user);
+  }
+  return finishSignIn(sims, service, counter, user);
+}
+
+async function finishSignIn(
+  sims: AccountSims,
+  service: LkService,
+  counter: CountingHttp,
+  user: { username: string; password: string },
+): Promise<Figures> {
   const started = performance.now();
   const otp = await service.startAuth(user.username, user.password);
   const done = await service.submitOtp(otp.otpFormJson ?? '', sims.sso.control.lastOtp(user.username) ?? '');
@@ -88,17 +113,109 @@ async function signInOnce(sims: AccountSims): Promise<Figures> {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
-async function measureSignIn(sims: AccountSims, label: string): Promise<void> {
-  await signInOnce(sims); // warm-up: keys, connections, the provider's caches
+async function measureSignIn(
+  sims: AccountSims,
+  label: string,
+  options: { again?: boolean; browser?: number } = {},
+): Promise<void> {
+  await signInOnce(sims, options.again); // warm-up: keys, connections, the provider's caches
   const runs: Figures[] = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await signInOnce(sims));
+  for (let i = 0; i < RUNS; i++) runs.push(await signInOnce(sims, options.again));
   const total = median(runs.map((r) => r.totalMs));
   const token = median(runs.map((r) => r.tokenMs));
+  const requests = Math.max(...runs.map((r) => r.requests));
   const last = runs[runs.length - 1];
+  const against =
+    options.browser === undefined
+      ? ''
+      : ` (target ≤ ${options.browser + TARGET_EXTRA_REQUESTS}, the browser's ${options.browser} + ` +
+        `${TARGET_EXTRA_REQUESTS}: ${requests <= options.browser + TARGET_EXTRA_REQUESTS ? 'meets the target' : 'MISSES the target'})`;
   console.log(
-    `${label}: ${last?.requests} requests, ${total.toFixed(0)} ms (median of ${RUNS}); ` +
+    `${label}: ${requests} requests${against}, ${total.toFixed(0)} ms (median of ${RUNS}); ` +
       `getSsoTokens ${last?.tokenRequests} requests, ${token.toFixed(0)} ms = ${((token / total) * 100).toFixed(0)} %`,
   );
+}
+
+/**
+ * The same sign-in made by Chromium: the portal's sign-in page, the realm's password and code forms,
+ * the portal's session document, then (as the portal's own web page does) the authorisation with its
+ * registered redirect URI and the token exchange. Counts the pages and calls to the portal and the realm.
+ * Yields [to the session, with the tokens].
+ */
+async function browserSignIn(sims: AccountSims): Promise<[number, number]> {
+  const user = sims.sso.control.users()[0];
+  if (!user) throw new Error('no test student');
+  const browser = await launchChromium();
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU' });
+    const page = await context.newPage();
+    const hosts = new Set([new URL(sims.portal.url).host, new URL(sims.sso.url).host]);
+    let requests = 0;
+    context.on('request', (request) => {
+      const url = new URL(request.url());
+      // Pages and the page's own calls; its stylesheets and icons are decoration the app never fetches.
+      const kind = request.resourceType();
+      if (hosts.has(url.host) && (kind === 'document' || kind === 'fetch' || kind === 'xhr')) requests++;
+    });
+    await page.goto(`${sims.portal.url}/elk/api/auth/signin`);
+    await page.getByRole('button', { name: /Keycloak/ }).click();
+    await page.locator('#username').fill(user.username);
+    await page.locator('#password').fill(user.password);
+    await page.locator('#kc-login').click();
+    await page.locator('#otp').waitFor();
+    await page.locator('#otp').fill(sims.sso.control.lastOtp(user.username) ?? '');
+    await page.locator('#kc-login').click();
+    await page.waitForURL((url) => url.host === new URL(sims.portal.url).host);
+    const session: unknown = await page.evaluate(
+      async () => (await fetch('/elk/api/auth/session')).json() as Promise<unknown>,
+    );
+    if (!session || typeof session !== 'object' || Object.keys(session).length === 0) {
+      throw new Error('the browser has no portal session');
+    }
+    const toSession = requests;
+
+    const redirectUri = sims.portal.url + BROWSER_REDIRECT_PATH;
+    const verifier = base64UrlEncode(crypto.getRandomValues(new Uint8Array(32)));
+    const challenge = base64UrlEncode(
+      new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(verifier))),
+    );
+    const authorize = new URL(`${sims.sso.url}/realms/elk/protocol/openid-connect/auth`);
+    for (const [name, value] of [
+      ['client_id', 'reziza'],
+      ['scope', 'openid email profile roles'],
+      ['response_type', 'code'],
+      ['redirect_uri', redirectUri],
+      ['prompt', 'none'],
+      ['code_challenge', challenge],
+      ['code_challenge_method', 'S256'],
+    ] as const) {
+      authorize.searchParams.set(name, value);
+    }
+    await page.goto(authorize.href);
+    const code = new URL(page.url()).searchParams.get('code');
+    if (!code) throw new Error(`the browser got no code: ${page.url()}`);
+    const status = await page.evaluate(
+      async (input) => {
+        const answer = await fetch(input.tokenUrl, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({
+            grant_type: 'authorization_code',
+            client_id: 'reziza',
+            code: input.code,
+            redirect_uri: input.redirectUri,
+            code_verifier: input.verifier,
+          }),
+        }).catch(() => undefined);
+        return answer?.status ?? 0;
+      },
+      { tokenUrl: `${sims.sso.url}/realms/elk/protocol/openid-connect/token`, code, redirectUri, verifier },
+    );
+    if (status !== 200 && status !== 0) throw new Error(`the browser's token exchange answered ${status}`);
+    return [toSession, requests];
+  } finally {
+    await browser.close();
+  }
 }
 
 function timeOf(work: () => void): number {
@@ -179,7 +296,16 @@ async function main(): Promise<void> {
   try {
     sims.sso.control.setVariant({ latencyMs: LATENCY_MS });
     sims.portal.control.setVariant({ latencyMs: LATENCY_MS });
-    await measureSignIn(sims, `full sign-in, ${LATENCY_MS} ms per request`);
+    const [toSession, withTokens] = await browserSignIn(sims);
+    console.log(
+      `Chromium, the same sign-in through the same stand-ins: ${toSession} requests to the portal session, ` +
+        `${withTokens} with the token exchange`,
+    );
+    await measureSignIn(sims, `full first sign-in, ${LATENCY_MS} ms per request`, { browser: withTokens });
+    await measureSignIn(sims, `sign-in again after the session expired, ${LATENCY_MS} ms per request`, {
+      again: true,
+      browser: withTokens,
+    });
     sims.sso.control.setVariant({ refuseAllRezizaRedirects: true });
     await measureSignIn(sims, 'same, every redirect URI refused (backend-for-frontend fallback)');
   } finally {
