@@ -26,6 +26,7 @@ import {
   modsByDiscipline,
   type ModsByDiscipline,
 } from './module-choice';
+import { hasExamsAhead } from './exams';
 import { PickerFlows } from './picker-flows';
 import { PrefsService } from './prefs-service';
 import type { ScheduleScreenHost } from './screen-host';
@@ -254,6 +255,11 @@ export class ScheduleScreenState {
 
   private errorOf(key: string): string | undefined {
     return this.sync.weeks.has(key) ? undefined : this.errorByWeek.get(key);
+  }
+
+  /** The user's own group has exams, credits or consultations from today on among the weeks in memory. */
+  get hasExamsAhead(): boolean {
+    return !this.personMode && hasExamsAhead(this.allLessons(), this.today());
   }
 
   /** This timetable as a link opens it, for sharing. */

@@ -2,6 +2,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyn
 import { useAppNavigation, type AppNavigation } from '../../app/app-navigation';
 import { takeLaunchLink } from '../../app/launch-link';
 import { platform } from '../../platform';
+import { ApiService } from '../api-service';
 import { CrossFade, Entrance } from '../../ui/entrance';
 import { ArrowLeftIcon } from '../../ui/icons/arrow-left';
 import { GearIcon } from '../../ui/icons/gear';
@@ -28,6 +29,7 @@ import {
   type DayStatus,
   type ScheduleScreenParams,
 } from '../schedule-screen-state';
+import { ExamSession } from '../exams';
 import type { ScheduleScreenHost } from '../screen-host';
 import { showGroupSwitcherSheet } from '../widgets/group-switcher-sheet';
 import { LessonStackCard } from '../widgets/lesson-stack-card';
@@ -40,6 +42,7 @@ import './schedule-visit.css';
 const lazyPages = {
   detail: () => import('./lesson-detail-screen'),
   settings: () => import('./settings-screen'),
+  exams: () => import('./exam-session-screen'),
   modulePicker: () => import('../widgets/discipline-picker-sheet'),
   teacherPicker: () => import('../widgets/teacher-picker-modal'),
 };
@@ -154,6 +157,16 @@ export function ScheduleScreen(params: ScheduleScreenParams) {
 
   const version = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
 
+  // "Сессия" shows while exams lie ahead: in the weeks in memory, or in the exam list kept from before.
+  const [hasCachedExams, setHasCachedExams] = useState(false);
+  useEffect(() => {
+    if (state.personMode) return;
+    const { prefs, clock } = platform();
+    void new ExamSession({ api: ApiService.instance, store: prefs, clock }, state.groupOid)
+      .cached()
+      .then((list) => setHasCachedExams((list?.days.length ?? 0) > 0));
+  }, [state]);
+
   const oneAtATime = useOneAtATime();
   const openLesson = useCallback(
     (lesson: Lesson) =>
@@ -251,6 +264,20 @@ export function ScheduleScreen(params: ScheduleScreenParams) {
           <span className="status__loading" role="progressbar" aria-label="Загрузка">
             <ProgressRing size={14} strokeWidth={1.5} />
           </span>
+        )}
+        {(hasCachedExams || state.hasExamsAhead) && (
+          <button
+            type="button"
+            className="status__today status__exams"
+            onClick={() =>
+              oneAtATime(async () => {
+                const { ExamSessionScreen } = await lazyPages.exams();
+                await stack.push(<ExamSessionScreen oid={state.groupOid} groupName={state.groupName} />);
+              })
+            }
+          >
+            Сессия
+          </button>
         )}
         {state.dayPage !== TODAY_DAY_PAGE && (
           <button type="button" className="status__today" onClick={() => state.goToToday()}>

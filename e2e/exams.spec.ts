@@ -1,0 +1,97 @@
+import { expect, test } from './fixtures';
+import { addSimLesson, ExamSessionPage } from './pages/exam-session';
+import { isoDay, SchedulePage, ScheduleStandIn, waitForCachedWeek } from './pages/schedule';
+import { ShellPage, timetableDay } from './pages/shell';
+
+const dayLabel = new Intl.DateTimeFormat('ru', { weekday: 'long', day: 'numeric', month: 'long' });
+
+function exam(date: Date, discipline: string, kindOfWork: string, beginLesson: string, endLesson: string) {
+  return {
+    date: isoDay(date),
+    dayOfWeek: ((date.getDay() + 6) % 7) + 1,
+    beginLesson,
+    endLesson,
+    lessonNumber: 5,
+    discipline,
+    kindOfWork,
+    lecturer: 'проф. Экзаменов Э.Э.',
+    lecturerEmail: null,
+    auditorium: 'В4/ауд.1101',
+    building: '4-й Вешняковский проезд, 4',
+    group: null,
+    stream: null,
+  };
+}
+
+/** The last day of the term of `day`: 31 January for the autumn term, 30 June for the spring one. */
+function termEndOf(day: Date): Date {
+  const month = day.getMonth() + 1;
+  if (month === 1) return new Date(day.getFullYear(), 0, 31);
+  if (month <= 6) return new Date(day.getFullYear(), 5, 30);
+  return new Date(day.getFullYear() + 1, 0, 31);
+}
+
+test.describe('the exam session', () => {
+  test.afterEach(async ({ context, env }) => {
+    await context.setOffline(false);
+    await new ScheduleStandIn(env.scheduleUrl).resetChanges();
+  });
+
+  test('yields the exams to the end of the term from one request, by date with the days to go, also offline', async ({
+    page,
+    context,
+    env,
+    schedule: control,
+    pageErrors,
+  }) => {
+    const day = await timetableDay(env.scheduleUrl);
+    const oid = day.group.oid;
+    const soon = new Date(day.date.getFullYear(), day.date.getMonth(), day.date.getDate());
+    const later = new Date(soon.getFullYear(), soon.getMonth(), soon.getDate() + 15);
+    expect(later.getTime()).toBeLessThanOrEqual(termEndOf(soon).getTime());
+    await addSimLesson(
+      env.scheduleUrl,
+      oid,
+      exam(soon, 'Экзаменационная дисциплина', 'Консультации', '18:00', '19:30'),
+    );
+    await addSimLesson(env.scheduleUrl, oid, exam(later, 'Поздняя дисциплина', 'Экзамен', '09:00', '12:00'));
+
+    const shell = new ShellPage(page);
+    const schedule = new SchedulePage(page);
+    const session = new ExamSessionPage(page);
+    await shell.openWithGroup(env.appUrl, day);
+    await shell.waitForSplashEnd();
+    await expect(schedule.cards.first()).toBeVisible();
+    await control.clearLog();
+    await session.chip.click();
+    await expect(session.title).toBeVisible();
+
+    const first = session.day(dayLabel.format(soon));
+    await expect(first.getByText('сегодня', { exact: true })).toBeVisible();
+    await expect(first.getByText('Экзаменационная дисциплина')).toBeVisible();
+    await expect(first.getByText('В4/ауд.1101 · проф. Экзаменов Э.Э.')).toBeVisible();
+    const second = session.day(dayLabel.format(later));
+    await expect(second.getByText('через 15 дней', { exact: true })).toBeVisible();
+    await expect(second.getByText('Поздняя дисциплина')).toBeVisible();
+    await expect(second.getByText('09:00')).toBeVisible();
+    // Exams only: no ordinary lesson of the window is listed.
+    await expect(
+      session.screen.locator('.exam-item__kind').filter({ hasText: /Лекция|Семинар/ }),
+    ).toHaveCount(0);
+    const asked = (await control.requests()).map((r) => r.path).filter((p) => p.startsWith('/schedule/'));
+    const api = (d: Date) => isoDay(d).replace(/-/g, '.');
+    expect(asked).toEqual([`/schedule/${oid}?start=${api(soon)}&finish=${api(termEndOf(soon))}`]);
+    await expect(session.stale).toHaveCount(0);
+
+    // Offline, after a restart: the kept list, marked as the cached copy.
+    await waitForCachedWeek(context, env.appUrl);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await context.setOffline(true);
+    await page.reload();
+    await shell.waitForSplashEnd();
+    await session.chip.click();
+    await expect(session.day(dayLabel.format(later)).getByText('Поздняя дисциплина')).toBeVisible();
+    await expect(session.stale).toHaveText(/^ · кэш \d\d:\d\d$/);
+    expect(pageErrors).toEqual([]);
+  });
+});
