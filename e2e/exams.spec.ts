@@ -83,6 +83,17 @@ test.describe('the exam session', () => {
     expect(asked).toEqual([`/schedule/${oid}?start=${api(soon)}&finish=${api(termEndOf(soon))}`]);
     await expect(session.stale).toHaveCount(0);
 
+    // The widget page shows the nearest exam under the day's lessons.
+    const widget = await context.newPage();
+    await widget.clock.setFixedTime(day.date);
+    await widget.goto(`${env.appUrl}/widget.html`);
+    const nearest = widget.locator('.widget__exam');
+    await expect(nearest).toContainText('Экзаменационная дисциплина');
+    await expect(nearest.locator('.widget__exam-when')).toHaveText(
+      `Консультации · ${new Intl.DateTimeFormat('ru', { day: 'numeric', month: 'long' }).format(soon)}, 18:00`,
+    );
+    await widget.close();
+
     // Offline, after a restart: the kept list, marked as the cached copy.
     await waitForCachedWeek(context, env.appUrl);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);

@@ -3,9 +3,9 @@ import { platform } from '../platform';
 import type { Clock } from '../platform/clock';
 import type { WidgetBridge } from '../platform/widget-bridge';
 import { compareText, slotKey, type Lesson, type TeacherPrefs } from '../schedule/models';
-import { WIDGET_DATA_ID, WIDGET_NAME } from '../shared/widget-names';
+import { WIDGET_DATA_ID, WIDGET_EXAM_ID, WIDGET_NAME } from '../shared/widget-names';
 
-export { WIDGET_DATA_ID, WIDGET_NAME };
+export { WIDGET_DATA_ID, WIDGET_EXAM_ID, WIDGET_NAME };
 
 /** One lesson as the widget shows it. */
 export interface WidgetLesson {
@@ -16,6 +16,12 @@ export interface WidgetLesson {
   readonly kind: string;
   /** Room and teacher, the non-empty ones joined with " · ". */
   readonly detail: string;
+}
+
+/** The nearest exam as the widget shows it, below the lessons. */
+export interface WidgetExam extends WidgetLesson {
+  /** "yyyy-MM-dd" */
+  readonly date: string;
 }
 
 /** The document saved for the widget. */
@@ -94,6 +100,15 @@ export class WidgetService {
     void bridge.setAppGroupId(this.deps.config.widgetAppGroup);
     const doc = widgetDocument(today, tomorrow, prefs, clock.now());
     await bridge.saveData(WIDGET_DATA_ID, JSON.stringify(doc));
+    await bridge.updateWidget(WIDGET_NAME);
+  }
+
+  /** Saves the nearest exam (or that there is none, as an empty text) and redraws the widget. */
+  async updateNextExam(exam: Lesson | undefined): Promise<void> {
+    const { bridge } = this.deps;
+    void bridge.setAppGroupId(this.deps.config.widgetAppGroup);
+    const saved: WidgetExam | undefined = exam && { ...lessonToMap(exam), date: exam.date };
+    await bridge.saveData(WIDGET_EXAM_ID, saved === undefined ? '' : JSON.stringify(saved));
     await bridge.updateWidget(WIDGET_NAME);
   }
 }

@@ -1,4 +1,4 @@
-import type { WidgetDocument, WidgetLesson } from '../device/widget-service';
+import type { WidgetDocument, WidgetExam, WidgetLesson } from '../device/widget-service';
 import { widgetStorageKey } from '../platform/widget-bridge';
 import { WIDGET_DATA_ID, WIDGET_NAME } from '../shared/widget-names';
 
@@ -61,6 +61,7 @@ export interface WidgetView {
   readonly list: HTMLElement;
   readonly empty: HTMLElement;
   readonly more: HTMLElement;
+  readonly exam: HTMLElement;
 }
 
 export function widgetView(page: Document): WidgetView {
@@ -75,6 +76,7 @@ export function widgetView(page: Document): WidgetView {
     list: find('.widget__lessons'),
     empty: find('.widget__empty'),
     more: find('.widget__more'),
+    exam: find('.widget__exam'),
   };
 }
 
@@ -111,4 +113,47 @@ export function renderWidget(view: WidgetView, doc: WidgetDocument | undefined):
   view.more.hidden = rest <= 0;
   view.more.textContent = rest > 0 ? `ещё ${rest}` : '';
   view.body.dataset.state = doc === undefined ? 'none' : lessons.length > 0 ? 'lessons' : 'empty';
+}
+
+/** The saved nearest exam; undefined when there is none or it cannot be read. */
+export function parseWidgetExam(raw: string | null): WidgetExam | undefined {
+  if (raw === null || raw === '') return undefined;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    return undefined;
+  }
+  if (typeof parsed !== 'object' || parsed === null) return undefined;
+  const exam = parsed as Record<string, unknown>;
+  const date = text(exam.date);
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(date) || text(exam.discipline) === '') return undefined;
+  return {
+    date,
+    time: text(exam.time),
+    discipline: text(exam.discipline),
+    kind: text(exam.kind),
+    detail: text(exam.detail),
+  };
+}
+
+const EXAM_DAY = new Intl.DateTimeFormat('ru', { day: 'numeric', month: 'long' });
+
+/** Draws the nearest exam under the lessons: "Экзамен · 14 января, 09:00", then the discipline. */
+export function renderWidgetExam(view: WidgetView, exam: WidgetExam | undefined, today: string): void {
+  const page = view.body.ownerDocument;
+  // An exam saved before today is over: the app saves the next one when it is opened.
+  const shown = exam !== undefined && exam.date >= today ? exam : undefined;
+  view.exam.hidden = shown === undefined;
+  if (shown === undefined) {
+    view.exam.replaceChildren();
+    return;
+  }
+  const [year = 0, month = 1, day = 1] = shown.date.split('-').map(Number);
+  const begin = shown.time.split('–')[0] ?? '';
+  const when = [EXAM_DAY.format(new Date(year, month - 1, day)), begin].filter((p) => p !== '').join(', ');
+  view.exam.replaceChildren(
+    element(page, 'span', 'widget__exam-when', [shown.kind, when].filter((p) => p !== '').join(' · ')),
+    element(page, 'span', 'widget__exam-discipline', shown.discipline),
+  );
 }

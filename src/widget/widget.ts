@@ -2,8 +2,16 @@
 // (localStorage, "<app group>/widget_data") and redraws when the app announces a new one.
 import { config } from '../config';
 import { WIDGET_CHANNEL, widgetStorageKey } from '../platform/widget-bridge';
-import { WIDGET_DATA_ID } from '../shared/widget-names';
-import { initialGroup, parseWidgetDocument, redrawRequest, renderWidget, widgetView } from './widget-view';
+import { WIDGET_DATA_ID, WIDGET_EXAM_ID } from '../shared/widget-names';
+import {
+  initialGroup,
+  parseWidgetDocument,
+  parseWidgetExam,
+  redrawRequest,
+  renderWidget,
+  renderWidgetExam,
+  widgetView,
+} from './widget-view';
 import './widget.css';
 
 const view = widgetView(document);
@@ -15,6 +23,13 @@ let group = initialGroup(
 
 function draw(): void {
   renderWidget(view, parseWidgetDocument(localStorage.getItem(widgetStorageKey(group, WIDGET_DATA_ID))));
+  const now = new Date();
+  const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+  renderWidgetExam(
+    view,
+    parseWidgetExam(localStorage.getItem(widgetStorageKey(group, WIDGET_EXAM_ID))),
+    today,
+  );
 }
 
 if (typeof BroadcastChannel === 'function') {
@@ -29,7 +44,8 @@ if (typeof BroadcastChannel === 'function') {
 // The announcement can overtake the stored document on its way to this page; the storage event comes
 // once the document is readable here.
 window.addEventListener('storage', (event) => {
-  if (event.key === null || event.key === widgetStorageKey(group, WIDGET_DATA_ID)) draw();
+  const keys = [WIDGET_DATA_ID, WIDGET_EXAM_ID].map((id) => widgetStorageKey(group, id));
+  if (event.key === null || keys.includes(event.key)) draw();
 });
 
 draw();

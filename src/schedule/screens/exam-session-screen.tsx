@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { WidgetService } from '../../device/widget-service';
 import { platform } from '../../platform';
 import { ArrowLeftIcon } from '../../ui/icons/arrow-left';
 import { usePageStack } from '../../ui/page-stack';
@@ -46,6 +47,10 @@ export function ExamSessionScreen({ oid, groupName }: ExamSessionScreenProps) {
         })
         .then(
           (fresh) => {
+            void session
+              .nearest()
+              .then((exam) => WidgetService.instance.updateNextExam(exam))
+              .catch(() => undefined);
             if (shown.current) setView({ list: fresh, failed: false, loading: false });
           },
           () => {

@@ -1,6 +1,7 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useAppNavigation, type AppNavigation } from '../../app/app-navigation';
 import { takeLaunchLink } from '../../app/launch-link';
+import { WidgetService } from '../../device/widget-service';
 import { platform } from '../../platform';
 import { ApiService } from '../api-service';
 import { CrossFade, Entrance } from '../../ui/entrance';
@@ -162,9 +163,13 @@ export function ScheduleScreen(params: ScheduleScreenParams) {
   useEffect(() => {
     if (state.personMode) return;
     const { prefs, clock } = platform();
-    void new ExamSession({ api: ApiService.instance, store: prefs, clock }, state.groupOid)
-      .cached()
-      .then((list) => setHasCachedExams((list?.days.length ?? 0) > 0));
+    const session = new ExamSession({ api: ApiService.instance, store: prefs, clock }, state.groupOid);
+    void session.cached().then((list) => setHasCachedExams((list?.days.length ?? 0) > 0));
+    // The widget shows the nearest exam of the kept list.
+    void session
+      .nearest()
+      .then((exam) => WidgetService.instance.updateNextExam(exam))
+      .catch(() => undefined);
   }, [state]);
 
   const oneAtATime = useOneAtATime();
