@@ -1,7 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { RootErrorBoundary } from './app/root-error-boundary';
-import { registerServiceWorker } from './app/service-worker';
 import { startUp } from './app/start-up';
 import { applyBrightness } from './app/theme-document';
 import { currentBrightness, ThemeNotifier } from './app/theme-notifier';
@@ -34,7 +33,8 @@ async function main(): Promise<void> {
       </RootErrorBoundary>
     </StrictMode>,
   );
-  registerServiceWorker();
+  // The offline worker is registered after the page's load; its code is not needed before.
+  void import('./app/service-worker').then(({ registerServiceWorker }) => registerServiceWorker());
 }
 
 /** The key of the copy of the theme mode that public/first-paint.js reads before the app runs. */

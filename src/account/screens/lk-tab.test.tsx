@@ -65,7 +65,7 @@ describe('LkTab', () => {
   });
 
   describe('active', () => {
-    it('yields no account page while hidden until the first screen has been shown for a while', async () => {
+    it('yields no account page while hidden, before and after the first screen has been shown', async () => {
       const firstFrame = new FirstFrame();
       mount(
         <FirstFrameContext.Provider value={firstFrame}>
@@ -78,12 +78,10 @@ describe('LkTab', () => {
 
       firstFrame.reveal();
       await settle();
-      await pass(LK_PREFETCH_AFTER_MS - 100);
+      await pass(LK_PREFETCH_AFTER_MS * 2);
       await settle();
       expect(firstPage()).toBeNull();
-      await pass(200);
-      await settle();
-      expect(firstPage()).not.toBeNull();
+      expect(progress()).not.toBeNull();
     });
 
     it('yields the account page at once when the tab is opened', async () => {

@@ -5,7 +5,7 @@ import { ProgressRing } from '../../ui/progress-ring';
 import './lk-tab.css';
 
 // The account screens load apart from the first screen of the app: when the tab is first opened, or once
-// the app has been idle for a while after its first screen appeared.
+// the app has been idle for a while after its first screen appeared; they are drawn when the tab opens.
 const loadFirstPage = () => import('./lk-first-page');
 const LkTabFirstPage = lazy(loadFirstPage);
 
@@ -33,21 +33,17 @@ export function LkTab({ lkLoggedIn, onLkAuthChanged, active = true }: LkTabProps
   if (active && !wanted) setWanted(true);
   const firstFrame = useContext(FirstFrameContext);
 
+  // Fetched ahead, not drawn: drawing it while hidden would only compete with the schedule.
   useEffect(() => {
     if (wanted) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let gone = false;
     void firstFrame.whenRevealed().then(() => {
       if (gone) return;
-      timer = setTimeout(() => {
-        whenIdle(() => {
-          if (!gone)
-            void loadFirstPage().then(
-              () => !gone && setWanted(true),
-              () => undefined,
-            );
-        });
-      }, LK_PREFETCH_AFTER_MS);
+      timer = setTimeout(
+        () => whenIdle(() => void loadFirstPage().catch(() => undefined)),
+        LK_PREFETCH_AFTER_MS,
+      );
     });
     return () => {
       gone = true;
