@@ -1,11 +1,12 @@
 // Lighthouse on the schedule behind the production server (the build's precompressed files, its headers
 // and policy): the first load of a student whose group is saved but whose browser holds nothing of the
 // app yet, then a return visit with the offline worker and the cache filled. Mobile, Lighthouse's own
-// throttling. Each category printed against its target.
+// throttling. Each category printed against its target. Then the account screens after a real sign-in,
+// each opening measured as a timespan for its layout shifts.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import lighthouse from 'lighthouse';
 import { startAppServer } from '../server/app-server';
 import { buildApp } from '../server/build-app';
@@ -20,7 +21,9 @@ const TARGETS = {
   first: { performance: 95, accessibility: 100, 'best-practices': 100 },
   return: { performance: 98, accessibility: 100, 'best-practices': 100 },
 } as const;
-const TODAY = new Date(2025, 9, 14, 10, 30);
+const TARGET_ACCOUNT_SHIFT = 0.02;
+// Lighthouse's tab runs on the machine's own date, so the stand-in's timetable is built around it.
+const TODAY = new Date();
 const DEBUG_PORT = 9300 + Math.floor(Math.random() * 500);
 
 type Visit = keyof typeof TARGETS;
@@ -55,7 +58,10 @@ async function main(): Promise<void> {
     ],
   });
   try {
-    const day = TODAY.toISOString().slice(0, 10);
+    const key = (date: Date) =>
+      `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+    const day = key(TODAY);
+    const weekEnd = key(new Date(TODAY.getFullYear(), TODAY.getMonth(), TODAY.getDate() + 6));
     const group = schedule.control
       .groups()
       .find(
@@ -63,9 +69,9 @@ async function main(): Promise<void> {
           g.moduleGroups.length === 0 &&
           g.languageTeachers <= 1 &&
           g.name.trim() !== '' &&
-          schedule.control.lessons(g.oid, day, day).length > 0,
+          schedule.control.lessons(g.oid, day, weekEnd).length > 0,
       );
-    if (!group) throw new Error(`no plain group has lessons on ${day}`);
+    if (!group) throw new Error(`no plain group has lessons from ${day} to ${weekEnd}`);
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(`${server.url}/${HARNESS_PAGE}`);
     await page.locator('body[data-harness-ready="true"]').waitFor({ state: 'attached' });
@@ -127,12 +133,82 @@ async function main(): Promise<void> {
     await page.waitForTimeout(4_000);
     await page.goto('about:blank');
     await run('return');
+
+    const account = standIns.account;
+    if (!account) throw new Error('the account stand-ins did not start');
+    await accountShifts(page, server.url, account.sso);
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
     await server.close();
     await standIns.close();
   }
+}
+
+interface SsoControl {
+  readonly control: {
+    users(): ReadonlyArray<{ username: string; password: string }>;
+    lastOtp(username: string): string | undefined;
+  };
+}
+
+// Sums every layout shift the page reports from now on, input or not: the strictest reading.
+const SHIFT_PROBE = `(() => {
+  window.kivoShift = 0;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.kivoShift += entry.value;
+  }).observe({ type: 'layout-shift' });
+})();`;
+
+/** The layout shift of one timespan: from `act` until the page has settled. */
+async function shiftOf(page: Page, act: () => Promise<void>): Promise<number> {
+  await page.evaluate(() => ((window as unknown as { kivoShift: number }).kivoShift = 0));
+  await act();
+  await page.waitForTimeout(2_000);
+  return page.evaluate(() => (window as unknown as { kivoShift: number }).kivoShift);
+}
+
+async function accountShifts(page: Page, appUrl: string, sso: SsoControl): Promise<void> {
+  const user = sso.control.users()[0];
+  if (!user) throw new Error('no test student');
+  await page.addInitScript(SHIFT_PROBE);
+  await page.goto(appUrl);
+  await page.locator('[data-splash]').waitFor({ state: 'detached', timeout: 15_000 });
+  const figures: Array<[string, number]> = [];
+  figures.push([
+    'the account tab',
+    await shiftOf(page, () => page.getByRole('tab', { name: 'Аккаунт' }).click()),
+  ]);
+  await page.getByLabel('Логин', { exact: true }).fill(user.username);
+  await page.getByLabel('Пароль', { exact: true }).fill(user.password);
+  figures.push([
+    'the code step',
+    await shiftOf(page, async () => {
+      await page.getByRole('button', { name: 'Войти', exact: true }).click();
+      await page.getByLabel('Код подтверждения').waitFor();
+    }),
+  ]);
+  await page.getByLabel('Код подтверждения').fill(sso.control.lastOtp(user.username) ?? '');
+  const tile = (name: string) =>
+    page.getByRole('navigation', { name: 'Разделы' }).getByRole('button', { name });
+  figures.push([
+    'the account home',
+    await shiftOf(page, async () => {
+      await page.getByRole('button', { name: 'Подтвердить', exact: true }).click();
+      await tile('Зачётная книжка').waitFor({ timeout: 15_000 });
+    }),
+  ]);
+  for (const name of ['Зачётная книжка', 'Учебный план', 'Студенческий билет']) {
+    figures.push([name, await shiftOf(page, () => tile(name).click())]);
+    await page.getByRole('button', { name: 'Назад' }).last().click();
+    await page.waitForTimeout(600);
+  }
+  const worst = Math.max(...figures.map(([, value]) => value));
+  console.log(
+    `layout shift of the account screens after a real sign-in, each opening a timespan: ` +
+      `${figures.map(([name, value]) => `${name} ${value.toFixed(3)}`).join(', ')} ` +
+      `(target: none above ${TARGET_ACCOUNT_SHIFT}: ${worst <= TARGET_ACCOUNT_SHIFT ? 'meets the target' : 'MISSES the target'})`,
+  );
 }
 
 main().catch((error: unknown) => {
