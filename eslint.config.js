@@ -126,7 +126,26 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['../*', 'react', 'react-dom', 'react/*'], message: 'The worker bundles only src/sw/.' },
+            {
+              // Besides its own files, the worker bundles the platform-free road of a week (the cache, the
+              // backend client, the comparison and its notification), so that it notices changes as the app does.
+              group: [
+                '../main*',
+                '../account/*',
+                '../attendance/*',
+                '../app/*',
+                '../ui/*',
+                '../widget/*',
+                '../device/*',
+                '!../device/notification-service',
+                '../schedule/screens/*',
+                '../schedule/widgets/*',
+                'react',
+                'react-dom',
+                'react/*',
+              ],
+              message: 'The worker bundles only src/sw/ and the platform-free logic of the week road.',
+            },
           ],
         },
       ],

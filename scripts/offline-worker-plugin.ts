@@ -100,6 +100,10 @@ async function compileWorker(config: ResolvedConfig, offline: OfflineBuild): Pro
     root: config.root,
     logLevel: 'warn',
     publicDir: false,
+    // The worker reads the build's configuration (the backend's address and token) as the app does.
+    mode: config.mode,
+    envDir: config.envDir,
+    ...(config.envPrefix !== undefined ? { envPrefix: config.envPrefix } : {}),
     define: { __KIVO_OFFLINE_BUILD__: JSON.stringify(offline) },
     build: {
       write: false,

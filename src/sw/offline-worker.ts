@@ -15,6 +15,7 @@ import {
   staleEntries,
   type OfflineBuild,
 } from './offline-cache';
+import { checkWeeksInBackground, WEEK_CHECK_TAG, workerCheckDeps } from './background-sync';
 import { rangedResponse } from './ranged-response';
 import type { ServiceWorkerScope } from './worker-scope';
 
@@ -144,4 +145,10 @@ self.addEventListener('notificationclick', (event) => {
       else await self.clients.openWindow('/');
     })(),
   );
+});
+
+// While the app is closed, the browser wakes the worker now and then to look for changes of the timetable.
+self.addEventListener('periodicsync', (event) => {
+  if (event.tag !== WEEK_CHECK_TAG) return;
+  event.waitUntil(checkWeeksInBackground(workerCheckDeps(self.registration)));
 });

@@ -30,16 +30,24 @@ export interface Clients {
   claim(): Promise<void>;
 }
 
+export interface PeriodicSyncEvent extends ExtendableEvent {
+  readonly tag: string;
+}
+
 interface WorkerEvents {
   install: ExtendableEvent;
   activate: ExtendableEvent;
   fetch: FetchEvent;
   message: ExtendableMessageEvent;
   notificationclick: NotificationEvent;
+  periodicsync: PeriodicSyncEvent;
 }
 
 export interface ServiceWorkerScope {
   readonly location: { readonly origin: string };
   readonly clients: Clients;
+  readonly registration: {
+    showNotification(title: string, options?: NotificationOptions): Promise<void>;
+  };
   addEventListener<K extends keyof WorkerEvents>(type: K, listener: (event: WorkerEvents[K]) => void): void;
 }

@@ -1,0 +1,105 @@
+import { expect, test } from './fixtures';
+import { dispatchWeekCheck, shownNotifications, storedText, storeText } from './pages/background-sync';
+import { isoDay, SchedulePage, ScheduleStandIn, seedApp, type SimLessonRecord } from './pages/schedule';
+import { ShellPage } from './pages/shell';
+import { ScheduleSamples } from './pages/pickers';
+
+function mondayOf(day: Date): Date {
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate() - ((day.getDay() + 6) % 7));
+}
+
+/** A plain group with a lesson from tomorrow to the end of next week (the worker's two weeks). */
+async function groupWithLessonAhead(scheduleUrl: string) {
+  const samples = new ScheduleSamples(scheduleUrl);
+  const now = new Date();
+  const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+  const lastDay = new Date(mondayOf(now).getTime());
+  lastDay.setDate(lastDay.getDate() + 13);
+  const group = await samples.plainGroup();
+  const lessons = await samples.read<SimLessonRecord[]>(
+    `lessons?groupOid=${group.oid}&first=${isoDay(tomorrow)}&last=${isoDay(lastDay)}`,
+  );
+  const lesson = lessons.find((l) => l.beginLesson < '20:00');
+  if (lesson) return { group: { oid: group.oid, name: group.name }, lesson };
+  throw new Error('the stand-in has no lesson in the next two weeks');
+}
+
+test.describe('changes noticed while the app is closed', () => {
+  test.afterEach(async ({ env }) => {
+    await new ScheduleStandIn(env.scheduleUrl).resetChanges();
+  });
+
+  test('yields the change notification and the new cached copy after the stand-in moved a lesson', async ({
+    page,
+    context,
+    env,
+    pageErrors,
+  }) => {
+    const { group, lesson } = await groupWithLessonAhead(env.scheduleUrl);
+    await context.grantPermissions(['notifications']);
+    const shell = new ShellPage(page);
+    const schedule = new SchedulePage(page);
+    await seedApp(page, env.appUrl, { group, pickersShown: true });
+    await shell.open(env.appUrl);
+    await shell.waitForSplashEnd();
+    await expect(schedule.title).toBeVisible();
+    const weekKey = isoDay(mondayOf(new Date(`${lesson.date}T12:00:00`)));
+    const cacheKey = `sch:${group.oid}:${weekKey}`;
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+    // The app is closed; a page of the origin stays to read the store and the notifications.
+    const reader = await context.newPage();
+    await expect.poll(() => storedText(reader, env.appUrl, cacheKey)).toContain(lesson.discipline);
+    await page.close();
+    await new ScheduleStandIn(env.scheduleUrl).moveLesson({
+      groupOid: group.oid,
+      date: lesson.date,
+      beginLesson: lesson.beginLesson,
+      discipline: lesson.discipline,
+      toBegin: '20:00',
+      toEnd: '21:30',
+    });
+
+    await dispatchWeekCheck(context, reader, env.appUrl);
+    await expect
+      .poll(() => shownNotifications(reader))
+      .toEqual([
+        {
+          title: expect.stringMatching(/^Расписание изменилось/),
+          body: expect.stringContaining(`: ${lesson.beginLesson} → 20:00 (`),
+        },
+      ]);
+    const stored = JSON.parse((await storedText(reader, env.appUrl, cacheKey)) ?? '{}') as {
+      days: Record<string, Array<{ beginLesson: string; discipline: string }>>;
+    };
+    const day = stored.days[lesson.date] ?? [];
+    expect(day.some((l) => l.discipline === lesson.discipline && l.beginLesson === '20:00')).toBe(true);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('yields no request and no notification while the user has it switched off', async ({
+    page,
+    context,
+    env,
+    schedule: control,
+  }) => {
+    const { group } = await groupWithLessonAhead(env.scheduleUrl);
+    await context.grantPermissions(['notifications']);
+    const shell = new ShellPage(page);
+    await seedApp(page, env.appUrl, { group, pickersShown: true });
+    await shell.open(env.appUrl);
+    await shell.waitForSplashEnd();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await storeText(page, env.appUrl, 'background_sync', 'off');
+    await control.clearLog();
+
+    await dispatchWeekCheck(context, page, env.appUrl);
+    // Switched on again, the next wake asks for the two weeks: had the first asked too, there were four.
+    await storeText(page, env.appUrl, 'background_sync', 'on');
+    await dispatchWeekCheck(context, page, env.appUrl);
+    const weekRequests = async () =>
+      (await control.requests()).filter((r) => r.path.startsWith(`/schedule/${group.oid}?`)).length;
+    await expect.poll(weekRequests).toBe(2);
+    expect(await shownNotifications(page)).toEqual([]);
+  });
+});
