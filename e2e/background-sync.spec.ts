@@ -90,7 +90,12 @@ test.describe('changes noticed while the app is closed', () => {
     await shell.open(env.appUrl);
     await shell.waitForSplashEnd();
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-    await storeText(page, env.appUrl, 'background_sync', 'off');
+    await new SchedulePage(page).settings.click();
+    const setting = page.getByRole('checkbox', { name: 'Уведомлять об изменениях в фоне' });
+    await expect(setting).toHaveAttribute('aria-checked', 'true');
+    await setting.click();
+    await expect(setting).toHaveAttribute('aria-checked', 'false');
+    await expect.poll(() => storedText(page, env.appUrl, 'background_sync')).toBe('off');
     await control.clearLog();
 
     await dispatchWeekCheck(context, page, env.appUrl);

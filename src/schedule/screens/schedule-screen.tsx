@@ -1,8 +1,10 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useAppNavigation, type AppNavigation } from '../../app/app-navigation';
 import { takeLaunchLink } from '../../app/launch-link';
+import { scheduleWeekChecks } from '../../app/periodic-sync';
 import { WidgetService } from '../../device/widget-service';
 import { platform } from '../../platform';
+import { isBackgroundCheckOn } from '../../sw/background-sync';
 import { ApiService } from '../api-service';
 import { CrossFade, Entrance } from '../../ui/entrance';
 import { ArrowLeftIcon } from '../../ui/icons/arrow-left';
@@ -148,6 +150,10 @@ export function ScheduleScreen(params: ScheduleScreenParams) {
   const isShellTab = params.onGroupChanged !== undefined;
   useEffect(() => {
     if (!isShellTab) return;
+    // The user's choice of the checks made while the app is closed, told to the browser at every start.
+    void isBackgroundCheckOn(platform().prefs)
+      .then((on) => scheduleWeekChecks(on))
+      .catch(() => undefined);
     const link = takeLaunchLink();
     // A link to the user's own group is their own timetable on that day.
     if (link?.kind === 'group' && link.oid === state.groupOid)

@@ -11,6 +11,7 @@ import { usePageStack } from '../../ui/page-stack';
 import { LESSON_KINDS } from '../models';
 import { PrefsService, type ThemeMode } from '../prefs-service';
 import type { SettingsInput } from '../screen-host';
+import { BackgroundCheckRow } from './settings-background';
 import { CalendarRows } from './settings-calendar';
 import { SettingsScreenState, type AppIconVariant } from './settings-screen-state';
 import './settings-screen.css';
@@ -115,6 +116,10 @@ export function SettingsScreen(props: SettingsInput) {
             </ul>
           </Section>
         )}
+
+        <Section title="Уведомления">
+          <BackgroundCheckRow />
+        </Section>
 
         <Section title="Календарь">
           <CalendarRows showSnack={showSnack} />
