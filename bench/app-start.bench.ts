@@ -7,6 +7,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
 import { launchChromium } from './chromium';
+import { plainGroup, saveGroup } from './saved-group';
 import { startAppServer } from '../server/app-server';
 import { buildApp } from '../server/build-app';
 import { randomToken } from '../server/secrets';
@@ -143,18 +144,7 @@ async function main(): Promise<void> {
         `(target ≤ ${TARGET_JS_KB} KB: ${verdict(jsKb <= TARGET_JS_KB)})`,
     );
 
-    // A group whose first load asks no module or teacher question.
-    const day = `${TODAY.getFullYear()}-${String(TODAY.getMonth() + 1).padStart(2, '0')}-${String(TODAY.getDate()).padStart(2, '0')}`;
-    const group = schedule.control
-      .groups()
-      .find(
-        (g) =>
-          g.moduleGroups.length === 0 &&
-          g.languageTeachers <= 1 &&
-          g.name.trim() !== '' &&
-          schedule.control.lessons(g.oid, day, day).length > 0,
-      );
-    if (!group) throw new Error(`no plain group has lessons on ${day}`);
+    const group = plainGroup(schedule, TODAY, TODAY);
 
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
@@ -172,16 +162,7 @@ async function main(): Promise<void> {
     await page.addInitScript(shiftDates(TODAY.getTime()));
     await page.addInitScript(PROBE);
 
-    await page.goto(`${server.url}/${HARNESS_PAGE}`);
-    await page.locator('body[data-harness-ready="true"]').waitFor({ state: 'attached' });
-    await page.evaluate(
-      async ({ oid, name }) => {
-        const prefs = new (window as HarnessWindow).kivoHarness.IndexedDbPreferencesStore();
-        await prefs.setInt('group_oid', oid);
-        await prefs.setString('group_name', name);
-      },
-      { oid: group.oid, name: group.name },
-    );
+    await saveGroup(page, server.url, group);
 
     // The first visit fetches the week and writes it to the cache.
     await page.goto(server.url);

@@ -14,8 +14,8 @@ import { randomToken } from '../server/secrets';
 import { startStandIns } from '../server/stand-ins';
 import { readConfig } from '../src/config';
 import { HARNESS_PAGE } from '../e2e/e2e-env';
-import type { HarnessWindow } from '../e2e/harness/harness-page';
 import { chromiumExecutable } from './chromium';
+import { plainGroup, saveGroup } from './saved-group';
 
 const TARGETS = {
   first: { performance: 95, accessibility: 100, 'best-practices': 100 },
@@ -58,31 +58,13 @@ async function main(): Promise<void> {
     ],
   });
   try {
-    const key = (date: Date) =>
-      `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
-    const day = key(TODAY);
-    const weekEnd = key(new Date(TODAY.getFullYear(), TODAY.getMonth(), TODAY.getDate() + 6));
-    const group = schedule.control
-      .groups()
-      .find(
-        (g) =>
-          g.moduleGroups.length === 0 &&
-          g.languageTeachers <= 1 &&
-          g.name.trim() !== '' &&
-          schedule.control.lessons(g.oid, day, weekEnd).length > 0,
-      );
-    if (!group) throw new Error(`no plain group has lessons from ${day} to ${weekEnd}`);
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(`${server.url}/${HARNESS_PAGE}`);
-    await page.locator('body[data-harness-ready="true"]').waitFor({ state: 'attached' });
-    await page.evaluate(
-      async ({ oid, name }) => {
-        const prefs = new (window as HarnessWindow).kivoHarness.IndexedDbPreferencesStore();
-        await prefs.setInt('group_oid', oid);
-        await prefs.setString('group_name', name);
-      },
-      { oid: group.oid, name: group.name },
+    const group = plainGroup(
+      schedule,
+      TODAY,
+      new Date(TODAY.getFullYear(), TODAY.getMonth(), TODAY.getDate() + 6),
     );
+    const page = context.pages()[0] ?? (await context.newPage());
+    await saveGroup(page, server.url, group);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.clearBrowserCache');
     await page.goto('about:blank');
