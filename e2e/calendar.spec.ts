@@ -1,7 +1,7 @@
 import { expect, test } from './fixtures';
-import { SchedulePage, waitForCachedWeek } from './pages/schedule';
+import { openOwnTimetable } from './pages/own-timetable';
+import { waitForCachedWeek } from './pages/schedule';
 import { SettingsCalendarPage } from './pages/settings-calendar';
-import { ShellPage, timetableDay } from './pages/shell';
 
 /** The SUMMARY lines of a calendar text, unfolded. */
 function summaries(ics: string): string[] {
@@ -22,12 +22,8 @@ test.describe('the calendar in settings', () => {
     env,
     pageErrors,
   }) => {
-    const day = await timetableDay(env.scheduleUrl);
-    const shell = new ShellPage(page);
-    const schedule = new SchedulePage(page);
+    const { day, schedule } = await openOwnTimetable(page, env);
     const calendar = new SettingsCalendarPage(page);
-    await shell.openWithGroup(env.appUrl, day);
-    await shell.waitForSplashEnd();
     await schedule.settings.click();
 
     const feed = `/calendar/group/${day.group.oid}.ics?name=${encodeURIComponent(day.group.name)}`;
@@ -51,12 +47,8 @@ test.describe('the calendar in settings', () => {
     env,
     pageErrors,
   }) => {
-    const day = await timetableDay(env.scheduleUrl);
-    const shell = new ShellPage(page);
-    const schedule = new SchedulePage(page);
+    const { day, schedule } = await openOwnTimetable(page, env);
     const calendar = new SettingsCalendarPage(page);
-    await shell.openWithGroup(env.appUrl, day);
-    await shell.waitForSplashEnd();
     await expect(schedule.cards.first()).toBeVisible();
     const disciplines = (await schedule.cards.locator('.lesson-card__discipline').allTextContents()).map(
       (t) => t.trim(),

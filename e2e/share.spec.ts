@@ -1,7 +1,8 @@
 import { expect, test } from './fixtures';
 import { LessonDetailPage } from './pages/lesson-detail';
 import { SchedulePage } from './pages/schedule';
-import { ShellPage, timetableDay } from './pages/shell';
+import { openOwnTimetable } from './pages/own-timetable';
+import { ShellPage } from './pages/shell';
 
 const dayTitle = new Intl.DateTimeFormat('ru', { weekday: 'long', day: 'numeric', month: 'long' });
 
@@ -12,12 +13,8 @@ test.describe('sharing a lesson', () => {
     env,
     pageErrors,
   }) => {
-    const day = await timetableDay(env.scheduleUrl);
-    const shell = new ShellPage(page);
-    const schedule = new SchedulePage(page);
+    const { day, schedule } = await openOwnTimetable(page, env);
     const detail = new LessonDetailPage(page);
-    await shell.openWithGroup(env.appUrl, day);
-    await shell.waitForSplashEnd();
     await schedule.cards.first().click();
     const discipline = (await detail.discipline.textContent()) ?? '';
     expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
@@ -60,12 +57,8 @@ test.describe('sharing a lesson', () => {
         },
       });
     });
-    const day = await timetableDay(env.scheduleUrl);
-    const shell = new ShellPage(page);
-    const schedule = new SchedulePage(page);
+    const { day, schedule } = await openOwnTimetable(page, env);
     const detail = new LessonDetailPage(page);
-    await shell.openWithGroup(env.appUrl, day);
-    await shell.waitForSplashEnd();
     await schedule.cards.first().click();
     const discipline = (await detail.discipline.textContent()) ?? '';
     await detail.screen.getByRole('button', { name: 'Поделиться' }).click();

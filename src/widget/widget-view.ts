@@ -9,17 +9,23 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** The saved document, or undefined when there is none or it cannot be read (both draw as no lessons). */
-export function parseWidgetDocument(raw: string | null): WidgetDocument | undefined {
-  if (raw === null) return undefined;
+/** A saved JSON object; undefined when nothing is saved or it is not one. */
+function savedObject(raw: string | null): Record<string, unknown> | undefined {
+  if (raw === null || raw === '') return undefined;
   let parsed: unknown;
   try {
     parsed = JSON.parse(raw);
   } catch {
     return undefined;
   }
-  if (typeof parsed !== 'object' || parsed === null) return undefined;
-  const { day, lessons } = parsed as { day?: unknown; lessons?: unknown };
+  return typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>) : undefined;
+}
+
+/** The saved document, or undefined when there is none or it cannot be read (both draw as no lessons). */
+export function parseWidgetDocument(raw: string | null): WidgetDocument | undefined {
+  const parsed = savedObject(raw);
+  if (parsed === undefined) return undefined;
+  const { day, lessons } = parsed;
   if (!Array.isArray(lessons)) return undefined;
   return {
     day: text(day),
@@ -117,15 +123,8 @@ export function renderWidget(view: WidgetView, doc: WidgetDocument | undefined):
 
 /** The saved nearest exam; undefined when there is none or it cannot be read. */
 export function parseWidgetExam(raw: string | null): WidgetExam | undefined {
-  if (raw === null || raw === '') return undefined;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(raw);
-  } catch {
-    return undefined;
-  }
-  if (typeof parsed !== 'object' || parsed === null) return undefined;
-  const exam = parsed as Record<string, unknown>;
+  const exam = savedObject(raw);
+  if (exam === undefined) return undefined;
   const date = text(exam.date);
   if (!/^\d{4}-\d{2}-\d{2}$/.test(date) || text(exam.discipline) === '') return undefined;
   return {

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { WidgetService } from '../../device/widget-service';
 import { platform } from '../../platform';
-import { ArrowLeftIcon } from '../../ui/icons/arrow-left';
 import { usePageStack } from '../../ui/page-stack';
 import { ProgressRing } from '../../ui/progress-ring';
 import { ApiService } from '../api-service';
@@ -9,6 +8,7 @@ import { fmtStale } from '../dates';
 import { daysAheadText, ExamSession, type ExamList } from '../exams';
 import { shareDay } from '../lesson-share';
 import { NO_CONNECTION } from '../schedule-screen-state';
+import { BackBar } from '../widgets/back-bar';
 import { LessonTypeDot } from '../widgets/lesson-type-dot';
 import './exam-session-screen.css';
 
@@ -71,17 +71,13 @@ export function ExamSessionScreen({ oid, groupName }: ExamSessionScreenProps) {
   const { list } = view;
   return (
     <div className="kivo-screen exam-session">
-      <div className="exam-session__bar">
-        <button type="button" className="exam-session__back" onClick={() => stack.pop()}>
-          <ArrowLeftIcon size={20} />
-          <span>Расписание</span>
-        </button>
+      <BackBar onBack={() => stack.pop()}>
         {view.loading && (
           <span role="progressbar" aria-label="Загрузка">
             <ProgressRing size={14} strokeWidth={1.5} />
           </span>
         )}
-      </div>
+      </BackBar>
       <main className="exam-session__scroll">
         <h1 className="t-headline exam-session__title">Сессия</h1>
         <div className="exam-session__group">

@@ -7,7 +7,6 @@ import {
   type ChangeEvent,
   type ComponentType,
 } from 'react';
-import { ArrowLeftIcon } from '../../ui/icons/arrow-left';
 import { BuildingIcon } from '../../ui/icons/building';
 import { ClockIcon } from '../../ui/icons/clock';
 import { CopyIcon } from '../../ui/icons/copy';
@@ -21,6 +20,7 @@ import { lessonShareText } from '../lesson-share';
 import type { Lesson } from '../models';
 import { loadNote, noteKey, onNoteChange, saveNote } from '../notes-service';
 import type { TimetableLink } from '../timetable-link';
+import { BackBar } from '../widgets/back-bar';
 import { showCopySnackbar } from '../widgets/copy-snackbar';
 import { shareText } from '../widgets/share-text';
 import { LessonTypeDot } from '../widgets/lesson-type-dot';
@@ -167,11 +167,7 @@ export function LessonDetailScreen({ lesson, timetable }: LessonDetailScreenProp
         if (event.target !== field.current) blurField();
       }}
     >
-      <div className="lesson-detail__bar">
-        <button type="button" className="lesson-detail__back" onClick={() => stack.pop()}>
-          <ArrowLeftIcon size={20} />
-          <span>Расписание</span>
-        </button>
+      <BackBar onBack={() => stack.pop()}>
         {timetable && (
           <button
             type="button"
@@ -181,7 +177,7 @@ export function LessonDetailScreen({ lesson, timetable }: LessonDetailScreenProp
             Поделиться
           </button>
         )}
-      </div>
+      </BackBar>
       <main className="lesson-detail__scroll">
         <div className="lesson-detail__kind t-label">
           <LessonTypeDot lesson={lesson} diameter={8} />
