@@ -2,6 +2,7 @@ import { expect, test } from './fixtures';
 import { ScheduleSamples } from './pages/pickers';
 import { isoDay, SchedulePage, seedApp } from './pages/schedule';
 import { ShellPage, timetableDay } from './pages/shell';
+import { openAddressAsOwner } from './pages/own-timetable';
 import { lessonDayOf, TimetableVisitPage } from './pages/timetable-links';
 
 test.describe('links to a timetable', () => {
@@ -24,14 +25,9 @@ test.describe('links to a timetable', () => {
       }
     }
     if (!visited) throw new Error('the stand-in has no second group with lessons');
-    const shell = new ShellPage(page);
-    const schedule = new SchedulePage(page);
     const visit = new TimetableVisitPage(page);
-    await page.clock.setFixedTime(own.date);
-    await shell.seed(env.appUrl, own.group);
     const link = `/g/${visited.group.oid}?d=${isoDay(visited.date)}&n=${encodeURIComponent(visited.group.name)}`;
-    await page.goto(env.appUrl + link);
-    await shell.waitForSplashEnd();
+    const { schedule } = await openAddressAsOwner(page, env, own, link);
 
     await expect(schedule.screen.getByText(visited.group.name, { exact: true })).toBeVisible();
     await expect(visit.adopt).toBeVisible();
@@ -60,14 +56,12 @@ test.describe('links to a timetable', () => {
     const samples = new ScheduleSamples(env.scheduleUrl);
     const [teacher] = await samples.read<Array<{ id: string; label: string }>>('teachers');
     if (!teacher) throw new Error('the stand-in has no teachers');
-    const shell = new ShellPage(page);
-    const schedule = new SchedulePage(page);
-    await page.clock.setFixedTime(own.date);
-    await shell.seed(env.appUrl, own.group);
-    await page.goto(
-      `${env.appUrl}/t/${encodeURIComponent(teacher.id)}?n=${encodeURIComponent(teacher.label)}`,
+    const { schedule } = await openAddressAsOwner(
+      page,
+      env,
+      own,
+      `/t/${encodeURIComponent(teacher.id)}?n=${encodeURIComponent(teacher.label)}`,
     );
-    await shell.waitForSplashEnd();
 
     await expect(schedule.screen.getByText(teacher.label, { exact: true })).toBeVisible();
     await expect(new TimetableVisitPage(page).adopt).toHaveCount(0);
@@ -83,12 +77,7 @@ test.describe('links to a timetable', () => {
   ] as const) {
     test(`yields ${shows} for ${name}, never a crash`, async ({ page, env, pageErrors }) => {
       const own = await timetableDay(env.scheduleUrl);
-      const shell = new ShellPage(page);
-      const schedule = new SchedulePage(page);
-      await page.clock.setFixedTime(own.date);
-      await shell.seed(env.appUrl, own.group);
-      await page.goto(env.appUrl + link);
-      await shell.waitForSplashEnd();
+      const { schedule } = await openAddressAsOwner(page, env, own, link);
       if (shows === 'the free day') {
         await expect(schedule.screen.getByText('Группа 987654321', { exact: true })).toBeVisible();
         await expect(schedule.freeDay).toBeVisible();
@@ -149,12 +138,7 @@ test.describe('links to a timetable', () => {
       ['Аккаунт', '/?tab=account'],
     ]);
     const own = await timetableDay(env.scheduleUrl);
-    const shell = new ShellPage(page);
-    const schedule = new SchedulePage(page);
-    await page.clock.setFixedTime(own.date);
-    await shell.seed(env.appUrl, own.group);
-    await page.goto(`${env.appUrl}/?tab=today`);
-    await shell.waitForSplashEnd();
+    const { shell, schedule } = await openAddressAsOwner(page, env, own, '/?tab=today');
     await schedule.expectDay(own.date);
     await expect(shell.tab('Расписание')).toHaveAttribute('aria-selected', 'true');
     expect(pageErrors).toEqual([]);

@@ -15,3 +15,18 @@ export async function openOwnTimetable(
   await shell.waitForSplashEnd();
   return { day, shell, schedule };
 }
+
+/** The app opened at `address` (e.g. a timetable link) on the day of `own`, with its group saved as the user's. */
+export async function openAddressAsOwner(
+  page: Page,
+  env: E2eEnv,
+  own: TimetableDay,
+  address: string,
+): Promise<{ shell: ShellPage; schedule: SchedulePage }> {
+  const shell = new ShellPage(page);
+  await page.clock.setFixedTime(own.date);
+  await shell.seed(env.appUrl, own.group);
+  await page.goto(env.appUrl + address);
+  await shell.waitForSplashEnd();
+  return { shell, schedule: new SchedulePage(page) };
+}
