@@ -48,6 +48,9 @@ interface Probe {
   cardPainted?: number;
   /** How many frames after the splash's end that was (1: the very first). */
   frames?: number;
+  /** The font files fetched by then, and the faces the text on screen is drawn in. */
+  fontsFetched?: string[];
+  facesUsed?: string[];
   longTasks: Array<{ start: number; duration: number }>;
 }
 
@@ -71,6 +74,22 @@ const PROBE = `(() => {
     const hit = document.elementFromPoint(box.left + box.width / 2, Math.min(box.top + box.height / 2, innerHeight - 1));
     return hit !== null && card.contains(hit);
   };
+  // The Inter faces the text on screen is drawn in: weight and subset, as the font files are named.
+  const facesOnScreen = () => {
+    const faces = new Set();
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent.trim();
+      const element = node.parentElement;
+      if (!text || !element || !element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      const box = element.getBoundingClientRect();
+      if (box.bottom <= 0 || box.top >= innerHeight || box.right <= 0 || box.left >= innerWidth) continue;
+      const weight = getComputedStyle(element).fontWeight;
+      if (/[\u0400-\u04ff]/.test(text)) faces.add('cyrillic-' + weight);
+      if (/[\u0020-\u007e\u00a0-\u00ff\u2013\u2014\u2026]/.test(text)) faces.add('latin-' + weight);
+    }
+    return [...faces].sort();
+  };
   const watch = (frames) => {
     requestAnimationFrame((frameTime) => {
       if (!visibleCard()) return watch(frames + 1);
@@ -79,6 +98,11 @@ const PROBE = `(() => {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
         probe.cardPainted = performance.now();
+        probe.fontsFetched = performance
+          .getEntriesByType('resource')
+          .map((entry) => entry.name)
+          .filter((name) => name.endsWith('.woff2'));
+        probe.facesUsed = facesOnScreen();
       };
       channel.port2.postMessage(undefined);
     });
@@ -209,6 +233,18 @@ async function main(): Promise<void> {
     };
     await firstCard(1);
     await firstCard(4);
+    const fonts = await probe(page);
+    const fetched = (fonts.fontsFetched ?? []).map(
+      (url) => /inter-([a-z-]+?)-(\d{3})-normal/.exec(url)?.slice(1, 3).join('-') ?? url,
+    );
+    const used = new Set(fonts.facesUsed ?? []);
+    const extra = fetched.filter((face) => !used.has(face));
+    console.log(
+      `fonts fetched before the first card: ${fetched.length} (${fetched.join(', ') || 'none'}); ` +
+        `the first screen draws in ${[...used].join(', ')} ` +
+        `(target: none beyond what the first screen uses: ${verdict(extra.length === 0)}` +
+        `${extra.length > 0 ? `, also ${extra.join(', ')}` : ''})`,
+    );
 
     // A fresh start with the network quick again, so that this week and its neighbours are in memory.
     schedule.control.setLatency(0);
