@@ -163,6 +163,7 @@ describe('LkSession', () => {
           LK_KEYS.demoMode,
           LK_KEYS.orgStudentId,
           LK_KEYS.ssoCookies,
+          LK_KEYS.redirectUriPath,
         ].sort(),
       );
     });
