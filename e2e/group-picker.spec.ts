@@ -12,7 +12,8 @@ test.describe('group picker', () => {
     const samples = new ScheduleSamples(env.scheduleUrl);
     const shell = new ShellPage(page);
     const picker = new GroupPickerPage(page);
-    await samples.setLatency(1500);
+    // The picker is built and starts its search under the splash: the answer must outlast the splash.
+    await samples.setLatency(4000);
     try {
       await shell.open(env.appUrl);
       await shell.waitForSplashEnd();
@@ -21,7 +22,7 @@ test.describe('group picker', () => {
     } finally {
       await samples.setLatency(0);
     }
-    await expect(picker.group('МК24-1')).toBeVisible({ timeout: 5_000 });
+    await expect(picker.group('МК24-1')).toBeVisible({ timeout: 10_000 });
     await expect(picker.close).toHaveCount(0);
     await expect(picker.text('Расписание Весковского университета')).toBeVisible();
 
