@@ -43,13 +43,21 @@ function GradeBookContent({ state, snapshot }: { state: GradeBookScreenState; sn
   return (
     <PullToRefresh className="account-pages__list" onRefresh={() => state.loadYears()}>
       <div className="account-pages__content">
-        {average !== undefined && (
+        {average !== undefined ? (
           <div className="grade-book__average">
             <div className="t-label">Средний балл</div>
             <div className="grade-book__average-value" style={{ color: colorHex(averageColor(average)) }}>
               {formatAverage(average)}
             </div>
           </div>
+        ) : (
+          snapshot.gradesLoading && (
+            // Holds the average's place while the year's grades load, so the chips do not jump down.
+            <div className="grade-book__average grade-book__average--pending" aria-hidden="true">
+              <div className="t-label">&nbsp;</div>
+              <div className="grade-book__average-value">&nbsp;</div>
+            </div>
+          )
         )}
         {snapshot.years.length > 0 && (
           <YearChips
