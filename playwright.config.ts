@@ -1,23 +1,6 @@
-import { accessSync, constants } from 'node:fs';
-import path from 'node:path';
 import { defineConfig } from '@playwright/test';
-
-/** Debian's chromium (or KIVO_CHROMIUM); a browser is never downloaded. */
-function chromiumExecutable(): string {
-  const configured = process.env.KIVO_CHROMIUM;
-  if (configured) return configured;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    if (!dir) continue;
-    const candidate = path.join(dir, 'chromium');
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // not in this directory
-    }
-  }
-  throw new Error('No chromium on PATH: install Debian’s chromium or set KIVO_CHROMIUM');
-}
+// Debian's chromium (or KIVO_CHROMIUM); a browser is never downloaded.
+import { chromiumExecutable } from './bench/chromium';
 
 const isRoot = process.getuid?.() === 0;
 
