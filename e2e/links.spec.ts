@@ -143,4 +143,15 @@ test.describe('links to a timetable', () => {
     await expect(shell.tab('Расписание')).toHaveAttribute('aria-selected', 'true');
     expect(pageErrors).toEqual([]);
   });
+
+  test('yields the account tab from the shortcut "Аккаунт"', async ({ page, env, pageErrors }) => {
+    const own = await timetableDay(env.scheduleUrl);
+    const { shell } = await openAddressAsOwner(page, env, own, '/?tab=account');
+    await expect(shell.tab('Аккаунт')).toHaveAttribute('aria-selected', 'true');
+    expect(new URL(page.url()).pathname + new URL(page.url()).search).toBe('/');
+    await page.reload();
+    await shell.waitForSplashEnd();
+    await expect(shell.tab('Расписание')).toHaveAttribute('aria-selected', 'true');
+    expect(pageErrors).toEqual([]);
+  });
 });

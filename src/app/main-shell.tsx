@@ -7,6 +7,7 @@ import { PageStack, PageStackController } from '../ui/page-stack';
 import { CalendarIcon } from '../ui/icons/calendar';
 import { PersonIcon } from '../ui/icons/person';
 import { AppNavigationContext } from './app-navigation';
+import { launchTab } from './launch-link';
 import { loadGroupPicker, stackNavigation } from './stack-navigation';
 import './main-shell.css';
 
@@ -35,7 +36,8 @@ function hasCredentials(): Promise<boolean> {
  * the other is shown, over the bottom bar.
  */
 export function MainShell(props: MainShellProps) {
-  const [tabIndex, setTabIndex] = useState<TabIndex>(0);
+  // A home-screen shortcut may ask for the account tab.
+  const [tabIndex, setTabIndex] = useState<TabIndex>(launchTab);
   // Each build of the schedule tab has a stack of its own: the teacher's timetable and the group picker
   // are pushed on it, and go with it.
   const [group, setGroup] = useState(() => ({
