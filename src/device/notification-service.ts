@@ -4,6 +4,7 @@ import type { NotificationChannel, Notifications } from '../platform/notificatio
 import { dayKey } from '../schedule/dates';
 import type { DayMap } from '../schedule/models';
 import { weekChanges, type Change } from '../schedule/week-changes';
+import { countOf } from '../shared/plural';
 
 export const CHANGES_CHANNEL: NotificationChannel = {
   id: 'schedule_changes',
@@ -14,17 +15,10 @@ export const CHANGES_NOTIFICATION_ID = 1;
 const ICON = '@mipmap/launcher_icon';
 const SHOWN_LINES = 4;
 
-/** "пара", "пары" or "пар" for `count`. */
-export function pairsWord(count: number): string {
-  const mod10 = count % 10;
-  const mod100 = count % 100;
-  if (mod10 === 1 && mod100 !== 11) return 'пара';
-  if (mod10 >= 2 && mod10 <= 4 && (mod100 < 10 || mod100 > 19)) return 'пары';
-  return 'пар';
-}
+const PAIRS = { one: 'пара', few: 'пары', many: 'пар' };
 
 export function changesTitle(count: number): string {
-  return count === 1 ? 'Расписание изменилось' : `Расписание изменилось · ${count} ${pairsWord(count)}`;
+  return count === 1 ? 'Расписание изменилось' : `Расписание изменилось · ${countOf(count, PAIRS)}`;
 }
 
 export function changesBody(changes: readonly Change[]): string {

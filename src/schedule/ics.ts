@@ -1,8 +1,8 @@
 // Lessons as an iCalendar (RFC 5545) document: what a calendar app subscribes to on the server, and what
 // the device can save from its cached weeks. Plain text in, plain text out.
 import type { CalendarChoices, CalendarTarget } from './calendar-link';
-import { compareText, LessonStack, type Lesson } from './models';
-import { filterByModules, modsByDiscipline } from './module-choice';
+import { compareText, type Lesson } from './models';
+import { modsByDiscipline, visibleStacks } from './module-choice';
 
 export const CALENDAR_TIMEZONE = 'Europe/Moscow';
 
@@ -55,10 +55,7 @@ export function chosenLessons(
   const mods = target === 'group' && hasModuleChoice ? modsByDiscipline(lessons) : undefined;
   const chosen: Lesson[] = [];
   for (const day of [...byDay.keys()].sort()) {
-    let list: readonly Lesson[] = byDay.get(day) ?? [];
-    if (choices.hiddenTypes.size > 0) list = list.filter((l) => !choices.hiddenTypes.has(l.shortKind));
-    if (mods) list = filterByModules(list, mods, choices.selectedModules, choices.chosenSubgroups);
-    for (const stack of LessonStack.fromLessons(list, choices.teacherPrefs)) {
+    for (const stack of visibleStacks(byDay.get(day) ?? [], choices, mods)) {
       const preferred = stack.preferredLecturer;
       chosen.push(
         ...(preferred !== undefined && stack.top.lecturer === preferred

@@ -1,4 +1,4 @@
-import { compareText, type Lesson } from './models';
+import { compareText, LessonStack, type Lesson, type TeacherPrefs } from './models';
 
 /** A module lesson's group text: "<digits>_<digits> Модуль "<name>" - <subgroup>"; 1 = module key, 2 = subgroup. */
 export const modRegex = /^\d+_\d+ (Модуль ".+) - (\d+)$/;
@@ -103,4 +103,28 @@ export function filterByModules(
     for (const k of keys) if (selected.has(k)) return true;
     return false;
   });
+}
+
+/** What the student chose to see of a timetable: hidden kinds, modules and subgroups, preferred teachers. */
+export interface VisibleChoice {
+  readonly hiddenTypes: ReadonlySet<string>;
+  readonly selectedModules: ReadonlySet<string>;
+  readonly chosenSubgroups: ReadonlyMap<string, string>;
+  readonly teacherPrefs: TeacherPrefs;
+}
+
+/**
+ * A day's cards as the student sees them: hidden kinds removed, then the module and subgroup choice
+ * (`mods`: the module index of every lesson known, or undefined where no module choice applies), the rest
+ * stacked with the preferred teacher first. The screen and the calendar feed both draw through it.
+ */
+export function visibleStacks(
+  day: readonly Lesson[],
+  choice: VisibleChoice,
+  mods: ModsByDiscipline | undefined,
+): LessonStack[] {
+  let list = day;
+  if (choice.hiddenTypes.size > 0) list = list.filter((l) => !choice.hiddenTypes.has(l.shortKind));
+  if (mods) list = filterByModules(list, mods, choice.selectedModules, choice.chosenSubgroups);
+  return LessonStack.fromLessons(list, choice.teacherPrefs);
 }

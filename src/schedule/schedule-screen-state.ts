@@ -19,13 +19,9 @@ import {
   weekPageFromDayPage,
   THIS_WEEK_PAGE,
 } from './dates';
-import { LessonStack, type DayMap, type GroupChoice, type Lesson, type TeacherPrefs } from './models';
-import {
-  detectModuleChoices,
-  filterByModules,
-  modsByDiscipline,
-  type ModsByDiscipline,
-} from './module-choice';
+import type { LessonStack } from './models';
+import { type DayMap, type GroupChoice, type Lesson, type TeacherPrefs } from './models';
+import { detectModuleChoices, visibleStacks, modsByDiscipline, type ModsByDiscipline } from './module-choice';
 import { hasExamsAhead } from './exams';
 import { PickerFlows } from './picker-flows';
 import { PrefsService } from './prefs-service';
@@ -415,13 +411,9 @@ export class ScheduleScreenState {
   /** The cards of `date`: hidden kinds removed, the module choice applied, stacked by slot. */
   stacksForDate(date: Date): LessonStack[] {
     const week = this.sync.weeks.get(weekCacheKey(mondayOf(date)));
-    let list: readonly Lesson[] = week?.get(dayKey(date)) ?? [];
-    if (this.hiddenTypes.size > 0) list = list.filter((l) => !this.hiddenTypes.has(l.shortKind));
-    if (this.selectedModules.size > 0 || this.chosenSubgroups.size > 0) {
-      this.modsIndex ??= modsByDiscipline(this.allLessons());
-      list = filterByModules(list, this.modsIndex, this.selectedModules, this.chosenSubgroups);
-    }
-    return LessonStack.fromLessons(list, this.teacherPrefs);
+    const hasModuleChoice = this.selectedModules.size > 0 || this.chosenSubgroups.size > 0;
+    const mods = hasModuleChoice ? (this.modsIndex ??= modsByDiscipline(this.allLessons())) : undefined;
+    return visibleStacks(week?.get(dayKey(date)) ?? [], this, mods);
   }
 
   // --- pagers ---------------------------------------------------------------------------------------
