@@ -1,3 +1,5 @@
+import { reducedMotion } from './motion';
+
 export type CurveName = 'linear' | 'easeOut' | 'easeIn' | 'easeInOut' | 'easeOutCubic';
 
 type Bezier = readonly [x1: number, y1: number, x2: number, y2: number];
@@ -120,12 +122,10 @@ export function animate(
   });
 }
 
-/** True when the device asks for less motion; animations then take no time but still end the same way. */
-export function prefersReducedMotion(): boolean {
-  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
-}
-
-/** The duration to use for a decorative animation, honouring the device's reduced-motion setting. */
+/**
+ * The duration to use for a decorative animation, honouring the device's reduced-motion setting: then it
+ * takes no time but still ends the same way.
+ */
 export function motionMs(durationMs: number): number {
-  return prefersReducedMotion() ? 0 : durationMs;
+  return reducedMotion() ? 0 : durationMs;
 }

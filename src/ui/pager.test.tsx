@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PagerController, VirtualPager } from './pager';
-import { mount, pass, withFakeTime, type Mounted } from './test-support';
+import { mount, pass, press, withFakeTime, type Mounted } from './test-support';
 
 const built = new Set<number>();
 const tapped = vi.fn<(index: number) => void>();
@@ -239,6 +239,72 @@ describe('VirtualPager swipes', () => {
   ])('yields no page change after %s', async (name, points, end) => {
     mountPager(new PagerController(), name.includes('first') ? 0 : 7000);
     drag(points, end);
+    await pass(400);
+    expect(changes).toEqual([]);
+  });
+});
+
+describe('VirtualPager keys', () => {
+  const pager = () => document.querySelector<HTMLElement>('[role="region"]');
+
+  function mountNamed(initialPage = 7000, field = false) {
+    app = mount(
+      <VirtualPager
+        aria-label="Дни"
+        pageCount={14000}
+        initialPage={initialPage}
+        pageLabel={(index) => `День ${index}`}
+        pageRoleDescription="день"
+        renderPage={(index) =>
+          field ? <input aria-label="Заметка" /> : <button type="button">{index}</button>
+        }
+        onPageChanged={(page) => changes.push(page)}
+      />,
+    );
+  }
+
+  it('names the shown page for assistive technology and hides its neighbours', () => {
+    mountNamed();
+    const pages = [...document.querySelectorAll('[data-page-index]')].map((el) => [
+      el.getAttribute('aria-label'),
+      el.getAttribute('aria-roledescription'),
+      el.getAttribute('aria-hidden'),
+    ]);
+    expect(pages).toEqual([
+      ['День 6999', 'день', 'true'],
+      ['День 7000', 'день', null],
+      ['День 7001', 'день', 'true'],
+    ]);
+    expect(pager()?.getAttribute('aria-label')).toBe('Дни');
+  });
+
+  it.each([
+    ['ArrowRight', 7000, [7001]],
+    ['PageDown', 7000, [7001]],
+    ['ArrowLeft', 7000, [6999]],
+    ['PageUp', 7000, [6999]],
+    ['ArrowLeft', 0, []],
+  ])('yields the neighbour page for %s from page %i', async (key, initialPage, expected) => {
+    mountNamed(initialPage);
+    act(() => pager()?.focus());
+    press(key);
+    await pass(400);
+    expect(changes).toEqual(expected);
+  });
+
+  it('moves the focus from a control of the old page to the new page', async () => {
+    mountNamed();
+    act(() => document.querySelector<HTMLElement>('[data-page-index="7000"] button')?.focus());
+    press('ArrowRight');
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('День 7001');
+    await pass(400);
+    expect(changes).toEqual([7001]);
+  });
+
+  it('leaves the arrows to a text field inside a page', async () => {
+    mountNamed(7000, true);
+    act(() => document.querySelector<HTMLElement>('[data-page-index="7000"] input')?.focus());
+    press('ArrowRight');
     await pass(400);
     expect(changes).toEqual([]);
   });

@@ -8,6 +8,7 @@ import {
   useRef,
   useState,
   type CSSProperties,
+  type KeyboardEvent as ReactKeyboardEvent,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
@@ -103,7 +104,15 @@ export interface VirtualPagerProps {
   onPageChanged?: (index: number) => void;
   className?: string;
   style?: CSSProperties;
+  /** The pager's name for assistive technology ("Дни"); the pager is then a named region. */
   'aria-label'?: string;
+  /**
+   * The name of each page as a screen reader announces it ("Понедельник, 21 декабря: 4 пары"). Each page
+   * is a group; without this it is announced by its content alone.
+   */
+  pageLabel?: (index: number) => string;
+  /** What one page is called ("день"), read before its label; "страница" by default. */
+  pageRoleDescription?: string;
 }
 
 interface View {
@@ -137,6 +146,17 @@ const SLOP_PX = 8;
 const FLING_PX_PER_MS = 0.3;
 const EDGE_RESISTANCE = 0.35;
 const REST = 'translate3d(0px, 0px, 0px)';
+const KEY_MOTION: Motion = { durationMs: 300, curve: 'easeOutCubic' };
+const KEY_STEPS: Partial<Record<string, -1 | 1>> = {
+  ArrowLeft: -1,
+  ArrowRight: 1,
+  PageUp: -1,
+  PageDown: 1,
+};
+// Where arrow keys already mean something else: editing text, or a widget that moves by arrows itself.
+const OWN_ARROWS =
+  'input, textarea, select, [contenteditable]:not([contenteditable="false"]), [role="slider"], ' +
+  '[role="tablist"], [role="radiogroup"], [role="listbox"], [role="menu"], [role="grid"]';
 
 /**
  * A horizontal pager over `pageCount` pages that mounts only the shown page and its two neighbours.
@@ -357,6 +377,26 @@ export function VirtualPager(props: VirtualPagerProps) {
     });
   };
 
+  // Arrow and page keys turn the page when the pager or a control in it has focus. Focus that sat in the
+  // page being left moves to the new page, which a screen reader then announces by its label.
+  const onKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>) => {
+    const step = KEY_STEPS[event.key];
+    if (step === undefined || event.defaultPrevented) return;
+    if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+    const target = event.target as Element;
+    if (target !== event.currentTarget && target.closest(OWN_ARROWS)) return;
+    const from = stateOf(controller).current ?? viewRef.current.base;
+    const page = clampPage(from + step, pageCount);
+    event.preventDefault();
+    if (page === from) return;
+    // Committed at once, so that the new page is there to take the focus before the old one turns inert.
+    flushSync(() => void controller.animateToPage(page, KEY_MOTION));
+    if (target === event.currentTarget) return;
+    container.current
+      ?.querySelector<HTMLElement>(`[data-page-index="${page}"]`)
+      ?.focus({ preventScroll: true });
+  };
+
   // The first frame builds only the shown page; its neighbours follow in a background render right after.
   const withNeighbours = useDeferredValue(true, false);
   const slots: { index: number; slot: number }[] = [];
@@ -369,8 +409,11 @@ export function VirtualPager(props: VirtualPagerProps) {
     <div
       ref={container}
       className={props.className}
+      role={props['aria-label'] === undefined ? undefined : 'region'}
       aria-label={props['aria-label']}
+      tabIndex={0}
       style={{ position: 'relative', overflow: 'hidden', touchAction: 'pan-y', ...props.style }}
+      onKeyDown={onKeyDown}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={(event) => endGesture(event, false)}
@@ -396,6 +439,11 @@ export function VirtualPager(props: VirtualPagerProps) {
           <div
             key={index}
             data-page-index={index}
+            className="kivo-pager-page"
+            role="group"
+            aria-roledescription={props.pageRoleDescription ?? 'страница'}
+            aria-label={props.pageLabel?.(index)}
+            tabIndex={-1}
             aria-hidden={slot === 0 ? undefined : true}
             inert={slot !== 0}
             style={{ position: 'absolute', inset: 0, transform: `translate3d(${slot * 100}%, 0px, 0px)` }}
