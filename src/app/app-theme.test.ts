@@ -51,6 +51,10 @@ describe('the palette', () => {
       '--kivo-chevron': 'chevron',
       '--kivo-favourite-star': 'favourite star',
       '--kivo-error': 'error',
+      '--kivo-card': 'card',
+      '--kivo-card-edge': 'card edge',
+      '--kivo-student-card': 'student card',
+      '--kivo-student-card-edge': 'student card edge',
     };
     for (const [theme, selector] of [
       ['light', ":root[data-theme='light']"],

@@ -96,6 +96,34 @@ export const PALETTE: readonly PaletteEntry[] = [
   entry('light green', 'text', { light: '#8bc34a', dark: '#8bc34a' }, { light: '#557b29', dark: '#8bc34a' }),
   entry('orange', 'text', { light: '#e8944a', dark: '#e8944a' }, { light: '#ab5c16', dark: '#e8944a' }),
   entry('red', 'text', { light: '#e05555', dark: '#e05555' }, { light: '#d82929', dark: '#e56e6e' }),
+  // The account's cards (grades, lessons) and their edges on the background.
+  entry('card', 'surface', { light: '#ffffff', dark: '#2a2a2a' }, { light: '#ffffff', dark: '#2a2a2a' }),
+  entry(
+    'card edge',
+    'separator',
+    { light: '#e8e8e8', dark: '#333333' },
+    { light: '#e8e8e8', dark: '#333333' },
+  ),
+  // The student card: its fill, and its edge and field lines.
+  entry(
+    'student card',
+    'surface',
+    { light: '#ffffff', dark: '#1a1a1a' },
+    { light: '#ffffff', dark: '#1a1a1a' },
+  ),
+  entry(
+    'student card edge',
+    'separator',
+    { light: '#e0e0e0', dark: '#2e2e2e' },
+    { light: '#e0e0e0', dark: '#323232' },
+  ),
+  // What the widget page lays the widget on.
+  entry(
+    'widget backdrop',
+    'surface',
+    { light: '#e9e9ec', dark: '#111111' },
+    { light: '#e9e9ec', dark: '#111111' },
+  ),
 ];
 
 function kindMarks(): PaletteEntry[] {
