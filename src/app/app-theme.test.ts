@@ -55,6 +55,9 @@ describe('the palette', () => {
       '--kivo-card-edge': 'card edge',
       '--kivo-student-card': 'student card',
       '--kivo-student-card-edge': 'student card edge',
+      '--kivo-track': 'track',
+      '--kivo-pill': 'pill',
+      '--kivo-subgroup-number': 'subgroup number',
     };
     for (const [theme, selector] of [
       ['light', ":root[data-theme='light']"],

@@ -96,6 +96,16 @@ export const PALETTE: readonly PaletteEntry[] = [
   entry('light green', 'text', { light: '#8bc34a', dark: '#8bc34a' }, { light: '#557b29', dark: '#8bc34a' }),
   entry('orange', 'text', { light: '#e8944a', dark: '#e8944a' }, { light: '#ab5c16', dark: '#e8944a' }),
   entry('red', 'text', { light: '#e05555', dark: '#e05555' }, { light: '#d82929', dark: '#e56e6e' }),
+  // The group picker's mode toggle and search field (its track), and the raised pill of the chosen half.
+  entry('track', 'surface', { light: '#f5f5f5', dark: '#1e1e1e' }, { light: '#f5f5f5', dark: '#1e1e1e' }),
+  entry('pill', 'surface', { light: '#ffffff', dark: '#2c2c2c' }, { light: '#ffffff', dark: '#2c2c2c' }),
+  // The module picker's plain subgroup number of a module with one subgroup.
+  entry(
+    'subgroup number',
+    'text',
+    { light: '#666666', dark: '#666666' },
+    { light: '#666666', dark: '#939393' },
+  ),
   // The account's cards (grades, lessons) and their edges on the background.
   entry('card', 'surface', { light: '#ffffff', dark: '#2a2a2a' }, { light: '#ffffff', dark: '#2a2a2a' }),
   entry(
