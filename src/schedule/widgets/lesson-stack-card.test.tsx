@@ -93,25 +93,20 @@ describe('LessonStackCard', () => {
       mount(<LessonStackCard stack={three()} onOpen={onOpen} />);
       await pass(0);
       expect(position()).toBe('1/3');
-      expect([arrow('Предыдущее занятие').disabled, arrow('Следующее занятие').disabled]).toEqual([
-        true,
-        false,
-      ]);
+      expect(host().querySelector('[role="group"]')?.getAttribute('aria-label')).toBe('1 из 3');
+      expect([arrow('Предыдущая пара').disabled, arrow('Следующая пара').disabled]).toEqual([true, false]);
 
-      click(arrow('Следующее занятие'));
-      click(arrow('Следующее занятие'));
+      click(arrow('Следующая пара'));
+      click(arrow('Следующая пара'));
 
       expect(position()).toBe('3/3');
       expect(teacher()).toBe('Петров И.С.');
-      expect([arrow('Предыдущее занятие').disabled, arrow('Следующее занятие').disabled]).toEqual([
-        false,
-        true,
-      ]);
+      expect([arrow('Предыдущая пара').disabled, arrow('Следующая пара').disabled]).toEqual([false, true]);
     });
 
     it('yields the first lesson again when given a new stack object, even one of equal content', () => {
       const tree = mount(<LessonStackCard stack={three()} onOpen={onOpen} />);
-      click(arrow('Следующее занятие'));
+      click(arrow('Следующая пара'));
       expect(teacher()).toBe('Орлова Е.В.');
 
       tree.rerender(<LessonStackCard stack={three()} onOpen={onOpen} />);
@@ -134,6 +129,17 @@ describe('LessonStackCard', () => {
       expect(host().querySelector('.lesson-card__number')?.textContent).toBe('2 пара');
       expect(host().querySelector('.lesson-card__subgroup')?.textContent).toBe('Подгр. 2');
       expect(host().querySelector('.lesson-card__teacher--preferred')).not.toBeNull();
+    });
+
+    it('yields one button named by time, discipline, kind, teacher, room, subgroup and note', async () => {
+      const modular = lesson({ group: '24_1 Модуль "Цифровой маркетинг" - 2' });
+      await saveNote(noteKey('Иностранный язык', 'Семинар', '2026-11-11', '10:40'), 'эссе');
+      mount(<LessonStackCard stack={new LessonStack([modular], undefined)} onOpen={onOpen} />);
+      await pass(0);
+      expect(host().querySelector('.lesson-card__hit')?.getAttribute('aria-label')).toBe(
+        '10:40–12:10, Иностранный язык, семинар, Ким А.Р., А-305, подгруппа 2, есть заметка',
+      );
+      expect(host().querySelector('[role="group"]')).toBeNull();
     });
 
     it('yields no teacher or place line when both are empty', () => {
@@ -177,7 +183,7 @@ describe('LessonStackCard', () => {
     it('yields the shown lesson to the open action on a tap', async () => {
       mount(<LessonStackCard stack={three()} onOpen={onOpen} />);
       await pass(0);
-      click(arrow('Следующее занятие'));
+      click(arrow('Следующая пара'));
       click(host().querySelector('.lesson-card__hit'));
       expect(opened.map((l) => l.lecturer)).toEqual(['Орлова Е.В.']);
     });
@@ -205,7 +211,7 @@ describe('LessonStackCard', () => {
       ['a short press', 0, 200, 0],
     ])('yields no copy for %s', async (_, shown, holdMs, moveBy) => {
       mount(<LessonStackCard stack={three()} onOpen={onOpen} />);
-      for (let i = 0; i < shown; i++) click(arrow('Следующее занятие'));
+      for (let i = 0; i < shown; i++) click(arrow('Следующая пара'));
       const target = host().querySelector('.lesson-card__hit') as Element;
       pointer('pointerdown', target);
       if (moveBy > 0) pointer('pointermove', target, { clientY: 100 + moveBy });

@@ -80,7 +80,10 @@ export interface ChevronProps {
   readonly onTap: (() => void) | undefined;
 }
 
-/** One arrow of the stack controls; without an action it is drawn faint and does nothing. */
+/**
+ * One arrow of the stack controls; without an action it is drawn faint and does nothing. The button is a
+ * 44 × 44 target around the drawn 28 × 28 arrow.
+ */
 export function Chevron({ direction, label, onTap }: ChevronProps) {
   const Icon = direction === 'left' ? ChevronLeftIcon : ChevronRightIcon;
   return (
@@ -91,7 +94,9 @@ export function Chevron({ direction, label, onTap }: ChevronProps) {
       disabled={onTap === undefined}
       onClick={onTap}
     >
-      <Icon size={18} />
+      <span className="chevron__face">
+        <Icon size={18} />
+      </span>
     </button>
   );
 }
@@ -104,21 +109,39 @@ export interface StackControlsProps {
   readonly className?: string;
 }
 
-/** The arrows and the position ("2/3") of a card that holds several lessons. */
+/** The arrows and the position ("2/3", read as "2 из 3") of a card that holds several lessons. */
 export function StackControls({ count, index, onPrevious, onNext, className }: StackControlsProps) {
   return (
     <div
       className={className ? `stack-controls ${className}` : 'stack-controls'}
       role="group"
-      aria-label={`Занятие ${index + 1} из ${count}`}
+      aria-label={`${index + 1} из ${count}`}
     >
-      <Chevron direction="left" label="Предыдущее занятие" onTap={onPrevious} />
+      <Chevron direction="left" label="Предыдущая пара" onTap={onPrevious} />
       <span className="stack-controls__position" aria-hidden="true">
         {index + 1}/{count}
       </span>
-      <Chevron direction="right" label="Следующее занятие" onTap={onNext} />
+      <Chevron direction="right" label="Следующая пара" onTap={onNext} />
     </div>
   );
+}
+
+/**
+ * What a screen reader says of a card: its time, discipline, kind, teacher and room, then the subgroup
+ * and whether it has a note, e.g. "10:40–12:10, Иностранный язык, семинар, Ким А.Р., А-305".
+ */
+export function cardName(lesson: Lesson, subgroup: number | undefined, noteMark: boolean): string {
+  return [
+    `${lesson.beginLesson}–${lesson.endLesson}`,
+    lesson.discipline,
+    lesson.shortKind.toLocaleLowerCase('ru'),
+    lesson.lecturer,
+    lesson.auditorium,
+    subgroup === undefined ? '' : `подгруппа ${subgroup}`,
+    noteMark ? 'есть заметка' : '',
+  ]
+    .filter((part) => part !== '')
+    .join(', ');
 }
 
 function noteKeyOf(lesson: Lesson): string {
@@ -175,62 +198,63 @@ export const LessonStackCard = memo(function LessonStackCard({ stack, onOpen }: 
 
   return (
     <div className={count > 1 ? 'lesson-card lesson-card--stack' : 'lesson-card'}>
+      {/* The whole card is one button under its drawn content; the stack's arrows sit above it. */}
       <button
         type="button"
         className="lesson-card__hit"
+        aria-label={cardName(lesson, subgroup, noteMark)}
         onPointerDown={longPress.onPointerDown}
         onContextMenu={(event) => event.preventDefault()}
         onClick={() => {
           if (!longPress.consumeFired()) onOpen(lesson);
         }}
-      >
-        <span className="lesson-card__times">
+      />
+      <div className="lesson-card__body">
+        <span className="lesson-card__times" aria-hidden="true">
           <span className="lesson-card__begin">{lesson.beginLesson}</span>
           <span className="lesson-card__end">{lesson.endLesson}</span>
         </span>
         <LessonTypeDot lesson={lesson} diameter={10} className="lesson-card__dot" />
         <span className="lesson-card__main">
-          <span className="lesson-card__kind-line">
-            <span className="lesson-card__kind">{kind}</span>
-            <span className="lesson-card__tiny-dot" aria-hidden="true" />
-            <span className="lesson-card__number">{lesson.lessonNumber} пара</span>
-          </span>
-          <span className="lesson-card__discipline">
-            {lesson.discipline}
-            {noteMark && (
-              <>
-                <span className="lesson-card__note-mark" aria-hidden="true" data-note-mark="" />
-                <span className="kivo-visually-hidden">, есть заметка</span>
-              </>
+          <span className="lesson-card__top">
+            <span className="lesson-card__kind-line" aria-hidden="true">
+              <span className="lesson-card__kind">{kind}</span>
+              <span className="lesson-card__tiny-dot" />
+              <span className="lesson-card__number">{lesson.lessonNumber} пара</span>
+            </span>
+            {count > 1 && (
+              <StackControls
+                className="lesson-card__controls"
+                count={count}
+                index={index}
+                onPrevious={index >= 1 ? () => move(index - 1) : undefined}
+                onNext={index < count - 1 ? () => move(index + 1) : undefined}
+              />
             )}
+          </span>
+          <span className="lesson-card__discipline" aria-hidden="true">
+            {lesson.discipline}
+            {noteMark && <span className="lesson-card__note-mark" data-note-mark="" />}
           </span>
           {lesson.lecturer !== '' && (
             <span
               className={
                 preferred ? 'lesson-card__teacher lesson-card__teacher--preferred' : 'lesson-card__teacher'
               }
+              aria-hidden="true"
             >
-              {preferred && <span className="lesson-card__preferred-dot" aria-hidden="true" />}
+              {preferred && <span className="lesson-card__preferred-dot" />}
               <span className="lesson-card__teacher-name">{lesson.lecturer}</span>
             </span>
           )}
           {(lesson.auditorium !== '' || subgroup !== undefined) && (
-            <span className="lesson-card__place">
+            <span className="lesson-card__place" aria-hidden="true">
               {lesson.auditorium !== '' && <span className="lesson-card__room">{lesson.auditorium}</span>}
               {subgroup !== undefined && <span className="lesson-card__subgroup">Подгр. {subgroup}</span>}
             </span>
           )}
         </span>
-      </button>
-      {count > 1 && (
-        <StackControls
-          className="lesson-card__controls"
-          count={count}
-          index={index}
-          onPrevious={index >= 1 ? () => move(index - 1) : undefined}
-          onNext={index < count - 1 ? () => move(index + 1) : undefined}
-        />
-      )}
+      </div>
     </div>
   );
 });

@@ -1,11 +1,6 @@
+import { shownArgb } from '../../app/app-theme';
+import { useBrightness } from '../../app/theme-notifier';
 import type { Lesson } from '../models';
-
-/** A 32-bit ARGB colour as a CSS colour. */
-export function cssColor(argb: number): string {
-  const rgb = (argb & 0xffffff).toString(16).padStart(6, '0');
-  const alpha = (argb >>> 24) & 0xff;
-  return alpha === 0xff ? `#${rgb}` : `#${rgb}${alpha.toString(16).padStart(2, '0')}`;
-}
 
 export interface LessonTypeDotProps {
   readonly lesson: Lesson;
@@ -13,8 +8,9 @@ export interface LessonTypeDotProps {
   readonly className?: string;
 }
 
-/** A filled circle in the colour of the lesson's kind. */
+/** A filled circle in the colour of the lesson's kind, in the shade that stands out in the theme shown. */
 export function LessonTypeDot({ lesson, diameter, className }: LessonTypeDotProps) {
+  const brightness = useBrightness();
   return (
     <span
       aria-hidden="true"
@@ -25,7 +21,7 @@ export function LessonTypeDot({ lesson, diameter, className }: LessonTypeDotProp
         width: diameter,
         height: diameter,
         borderRadius: '50%',
-        background: cssColor(lesson.typeColor),
+        background: shownArgb(lesson.typeColor, 'mark', brightness),
       }}
     />
   );
