@@ -115,6 +115,7 @@ function TabPanel(props: { index: TabIndex; shown: boolean; children: ReactNode 
       aria-labelledby={`shell-tab-${props.index}`}
       className="shell__panel"
       data-shown={props.shown}
+      aria-hidden={props.shown ? undefined : true}
       inert={!props.shown}
     >
       {props.children}

@@ -81,7 +81,7 @@ describe('PageStack', () => {
       await pass(400);
       expect(button('root')?.textContent).toBe('root:2');
       expect(layerOf('root')?.hasAttribute('inert')).toBe(false);
-      expect(layerOf('root')?.style.visibility).toBe('visible');
+      expect(layerOf('root')?.style.visibility).toBe('');
     });
 
     it('yields a fade that starts transparent and ends opaque', async () => {

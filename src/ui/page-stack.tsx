@@ -288,7 +288,8 @@ function PageLayer(props: {
         inset: 0,
         overflow: 'hidden',
         background: 'var(--ui-background, #fff)',
-        visibility: props.seen ? 'visible' : 'hidden',
+        // A seen page inherits, so that a hidden tab or a covered page around this stack hides it too.
+        visibility: props.seen ? undefined : 'hidden',
       }}
     >
       <PageContext.Provider value={context}>{props.children}</PageContext.Provider>
