@@ -55,6 +55,8 @@ describe('the palette', () => {
       '--kivo-card-edge': 'card edge',
       '--kivo-student-card': 'student card',
       '--kivo-student-card-edge': 'student card edge',
+      '--kivo-note-box': 'note box',
+      '--kivo-toast': 'toast',
       '--kivo-track': 'track',
       '--kivo-pill': 'pill',
       '--kivo-subgroup-number': 'subgroup number',

@@ -134,6 +134,9 @@ export const PALETTE: readonly PaletteEntry[] = [
     { light: '#e9e9ec', dark: '#111111' },
     { light: '#e9e9ec', dark: '#111111' },
   ),
+  // The lesson note's box, and the copy toast's pill under its white text.
+  entry('note box', 'surface', { light: '#fafafa', dark: '#1c1c1c' }, { light: '#fafafa', dark: '#1c1c1c' }),
+  entry('toast', 'surface', { light: '#1c1c1e', dark: '#2c2c2e' }, { light: '#1c1c1e', dark: '#2c2c2e' }),
 ];
 
 function kindMarks(): PaletteEntry[] {
