@@ -4,6 +4,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { showDialog } from './dialog';
 import { OverlayHost } from './overlay';
 import { PageStack, PageStackController, useIsPageOnTop, usePageStack } from './page-stack';
+import { ValueNotifier } from '../shared/observable';
+import { useValue } from './use-value';
 import { click, mount, pass, press, withFakeTime, type Mounted } from './test-support';
 
 let app: Mounted | undefined;
@@ -161,6 +163,71 @@ describe('PageStack', () => {
       expect(button('first-run picker')).toBeNull();
       expect(button('shell')).not.toBeNull();
       expect(stack.canPop).toBe(false);
+    });
+  });
+
+  describe('focus', () => {
+    function Titled({ title }: { title: string }) {
+      return (
+        <section>
+          <button type="button">Назад</button>
+          <h2>{title}</h2>
+        </section>
+      );
+    }
+
+    it('yields the focus on the title of a page that opens, and back on its opener when it closes', async () => {
+      const stack = mountStack();
+      act(() => button('root')?.focus());
+      void pushOn(stack, <Titled title="Зачётка" />);
+      expect(document.activeElement?.textContent).toBe('Зачётка');
+      expect(document.activeElement?.getAttribute('tabindex')).toBe('-1');
+      await pass(400);
+      act(() => stack.pop());
+      expect(document.activeElement).toBe(button('root'));
+    });
+
+    it('yields the focus on the title once a page whose content comes later has drawn it', async () => {
+      const stack = mountStack();
+      const ready = new ValueNotifier(false);
+      function Later() {
+        return useValue(ready) ? <Titled title="Посещаемость" /> : null;
+      }
+      void pushOn(stack, <Later />);
+      expect(document.activeElement?.hasAttribute('data-page')).toBe(true);
+      act(() => {
+        ready.value = true;
+      });
+      await pass(0);
+      expect(document.activeElement?.textContent).toBe('Посещаемость');
+    });
+
+    it('yields the focus on the title of the page below when the opener is gone', async () => {
+      const stack = new PageStackController();
+      app = mount(
+        <PageStack controller={stack}>
+          <Titled title="Расписание" />
+        </PageStack>,
+      );
+      const opener = document.createElement('button');
+      document.body.append(opener);
+      act(() => opener.focus());
+      void pushOn(stack, <Titled title="Настройки" />);
+      opener.remove();
+      await pass(400);
+      act(() => stack.pop());
+      expect(document.activeElement?.textContent).toBe('Расписание');
+    });
+
+    it('yields no focus move for a stack that is not on screen', () => {
+      const stack = new PageStackController();
+      app = mount(
+        <PageStack controller={stack} active={false}>
+          <Counter name="root" />
+        </PageStack>,
+      );
+      void pushOn(stack, <Titled title="Зачётка" />);
+      expect(document.activeElement).toBe(document.body);
     });
   });
 

@@ -26,6 +26,8 @@ interface PageEntry {
   readonly transition: PageTransition;
   readonly phase: Phase;
   readonly resolve?: (value: unknown) => void;
+  /** What had the focus when the page was opened; it gets it back when the page closes. */
+  readonly opener?: Element | null;
 }
 
 const SLIDE = { durationMs: 300, curve: 'easeOutCubic' } as const;
@@ -58,6 +60,7 @@ export class PageStackController {
         transition: options.transition ?? 'slide',
         phase: 'entering',
         resolve,
+        opener: focusedElement(),
       };
       this.entries.update((items) => [...items, entry]);
       holdHistoryEntry();
@@ -87,6 +90,7 @@ export class PageStackController {
         transition: transition ?? 'slide',
         phase: 'entering',
         resolve,
+        opener: top?.opener ?? focusedElement(),
       };
       this.entries.update((items) => [
         ...items.map((item) => (item === top ? { ...item, phase: 'replaced' as const } : item)),
@@ -136,6 +140,28 @@ function tidy(items: readonly PageEntry[]): readonly PageEntry[] {
 
 function isLive(phase: Phase): boolean {
   return phase === 'entering' || phase === 'shown';
+}
+
+function focusedElement(): Element | null {
+  return typeof document === 'undefined' ? null : document.activeElement;
+}
+
+/** Puts the focus on the page's title (made focusable for it); false while the page has none yet. */
+function focusTitle(layer: HTMLElement): boolean {
+  // The marked title, or else the first heading of the two top levels, of what the page shows.
+  const title = ['[data-page-title]', 'h1, h2']
+    .flatMap((selector) => [...layer.querySelectorAll<HTMLElement>(selector)])
+    .find((element) => !element.closest('[inert]'));
+  if (!title) return false;
+  if (!title.hasAttribute('tabindex')) title.tabIndex = -1;
+  title.focus({ preventScroll: true });
+  return true;
+}
+
+// Focus is ours to move while it is nowhere, or still in the page that just went or came.
+function focusIsFree(layer: HTMLElement): boolean {
+  const active = document.activeElement;
+  return !active || active === document.body || layer.contains(active);
 }
 
 interface PageContextValue {
@@ -255,6 +281,40 @@ function PageLayer(props: {
 }) {
   const { entry, stack, depth, isTop } = props;
   const ref = useRef<HTMLDivElement>(null);
+  const isTopRef = useRef(isTop);
+  useLayoutEffect(() => {
+    isTopRef.current = isTop;
+  }, [isTop]);
+
+  // A page that opens takes the focus to its title, so that a screen reader starts there; a page whose
+  // content (and title) comes a moment later holds the focus on itself until then.
+  useLayoutEffect(() => {
+    const layer = ref.current;
+    if (!layer || entry.element === null || !isTopRef.current) return;
+    if (focusTitle(layer)) return;
+    layer.focus({ preventScroll: true });
+    const observer = new MutationObserver(() => {
+      if (!isTopRef.current || document.activeElement !== layer || focusTitle(layer)) observer.disconnect();
+    });
+    observer.observe(layer, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, [entry.element]);
+
+  // A page that closes gives the focus back to what opened it, or else to the title of the page now on top.
+  useLayoutEffect(() => {
+    const layer = ref.current;
+    if (!layer || entry.phase !== 'leaving' || !focusIsFree(layer)) return;
+    const opener = entry.opener;
+    if (opener instanceof HTMLElement && opener.isConnected && !opener.closest('[inert]')) {
+      opener.focus({ preventScroll: true });
+      return;
+    }
+    const below = [...(layer.parentElement?.children ?? [])].findLast(
+      (sibling): sibling is HTMLElement =>
+        sibling !== layer && sibling instanceof HTMLElement && !sibling.hasAttribute('inert'),
+    );
+    if (below) focusTitle(below);
+  }, [entry.phase, entry.opener]);
 
   useLayoutEffect(() => {
     const element = ref.current;
@@ -281,6 +341,7 @@ function PageLayer(props: {
     <div
       ref={ref}
       data-page=""
+      tabIndex={-1}
       aria-hidden={isTop ? undefined : true}
       inert={!isTop}
       style={{
