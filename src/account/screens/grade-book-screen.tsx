@@ -1,3 +1,5 @@
+import { shownArgb } from '../../app/app-theme';
+import { useBrightness } from '../../app/theme-notifier';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { LkService } from '../lk-service';
 import { withLkAuth } from '../lk-wrappers';
@@ -18,7 +20,6 @@ import {
   yearSpan,
   type GradeBookSnapshot,
 } from './grade-book-state';
-import { colorHex } from './student-id-state';
 import './account-pages.css';
 import './grade-book-screen.css';
 
@@ -38,6 +39,7 @@ export function GradeBookScreen() {
 }
 
 function GradeBookContent({ state, snapshot }: { state: GradeBookScreenState; snapshot: GradeBookSnapshot }) {
+  const brightness = useBrightness();
   const average = state.averageScore;
   const semesters = snapshot.gradeBook?.semesters ?? [];
   return (
@@ -46,7 +48,10 @@ function GradeBookContent({ state, snapshot }: { state: GradeBookScreenState; sn
         {average !== undefined ? (
           <div className="grade-book__average">
             <div className="t-label">Средний балл</div>
-            <div className="grade-book__average-value" style={{ color: colorHex(averageColor(average)) }}>
+            <div
+              className="grade-book__average-value"
+              style={{ color: shownArgb(averageColor(average), 'text', brightness) }}
+            >
               {formatAverage(average)}
             </div>
           </div>

@@ -11,6 +11,7 @@ import {
   ringArcPath,
   scoreColor,
   scoreRing,
+  scoreRingName,
   scoreRowParts,
   scoreRowText,
   shortType,
@@ -143,6 +144,18 @@ describe('grade book view', () => {
       ['', 0, ScoreColor.good, 'незач'],
     ])('draws the result %j without a score as %d, with its word', (result, fraction, color, label) => {
       expect(scoreRing(undefined, result)).toEqual({ fraction, color, label, isScore: false });
+    });
+  });
+
+  describe('scoreRingName', () => {
+    it.each([
+      [90, 'Отлично', '90 баллов'],
+      [1, '', '1 балл'],
+      [72, 'Хорошо', '72 балла'],
+      [undefined, ' Зачтено ', 'Зачтено'],
+      [undefined, '', 'Нет результата'],
+    ])('names the ring of %j with the result %j as %j', (uo, result, name) => {
+      expect(scoreRingName(uo, result)).toBe(name);
     });
   });
 

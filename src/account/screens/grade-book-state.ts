@@ -1,3 +1,4 @@
+import { countOf, type NounForms } from '../../shared/plural';
 import { LkAuthException } from '../lk-exception';
 import type { GradeBook, GradeEntry } from '../lk-models';
 import type { LkService } from '../lk-service';
@@ -105,6 +106,14 @@ export function scoreRing(uo: number | undefined, result: string): ScoreRingFace
     label: passed ? 'зач' : 'незач',
     isScore: false,
   };
+}
+
+const POINTS: NounForms = { one: 'балл', few: 'балла', many: 'баллов' };
+
+/** What a screen reader says for a ring: "90 баллов" for a score, else the result word as sent. */
+export function scoreRingName(uo: number | undefined, result: string): string {
+  if (uo !== undefined) return countOf(Math.trunc(uo), POINTS);
+  return result.trim() === '' ? 'Нет результата' : result.trim();
 }
 
 /** Size of a score ring, its stroke width and how far the stroke's centre line sits inside the box. */

@@ -5,11 +5,11 @@ import { ChecklistIcon } from '../../ui/icons/checklist';
 import { LogoutIcon } from '../../ui/icons/logout';
 import { SchoolIcon } from '../../ui/icons/school';
 import { usePageStack, type PageStackController } from '../../ui/page-stack';
-import { ProgressRing } from '../../ui/progress-ring';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import type { StudentProfile } from '../lk-models';
 import { LkService } from '../lk-service';
 import { withLkReauth } from '../lk-wrappers';
+import { AccountPageSpinner } from '../widgets/account-page';
 import { ActionTile } from '../widgets/action-tile';
 import { LkErrorView } from '../widgets/lk-error-view';
 import { showOtpReauthDialog } from '../widgets/otp-reauth-dialog';
@@ -58,7 +58,7 @@ export function LkScreen({ onLogout }: LkScreenProps) {
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
 
   let body;
-  if (snapshot.loading) body = <Spinner />;
+  if (snapshot.loading) body = <AccountPageSpinner />;
   else if (snapshot.needsReauth) body = <ReauthView onReauth={() => void state.showReauthDialog()} />;
   else if (snapshot.error !== undefined)
     body = <LkErrorView message={LK_FAILED} onRetry={() => void state.load()} showBack={false} />;
@@ -136,14 +136,6 @@ function LkHomeContent({ state, stack, profile }: LkHomeContentProps) {
   );
 }
 
-function Spinner() {
-  return (
-    <div className="lk-home__spinner" role="progressbar" aria-label="Загрузка" aria-busy="true">
-      <ProgressRing size={28} strokeWidth={2.5} />
-    </div>
-  );
-}
-
 /** What a pushed page shows while its code is on its way. */
 function PageLoading({ title }: { title: string }) {
   return (
@@ -152,7 +144,7 @@ function PageLoading({ title }: { title: string }) {
         <h1 className="t-title lk-bar__title">{title}</h1>
       </header>
       <div className="lk-page__body">
-        <Spinner />
+        <AccountPageSpinner />
       </div>
     </section>
   );

@@ -18,7 +18,7 @@ beforeEach(() => {
 });
 
 const noop = () => undefined;
-const progress = () => document.querySelector('[role="progressbar"][aria-label="Личный кабинет"]');
+const progress = () => document.querySelector('[role="status"][aria-label="Личный кабинет"]');
 const firstPage = () => document.querySelector('[data-page]');
 const heading = (text: string) =>
   [...document.querySelectorAll('h1, h2')].some((element) => element.textContent === text);

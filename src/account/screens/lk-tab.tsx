@@ -70,8 +70,9 @@ export function LkTab({ lkLoggedIn, onLkAuthChanged, active = true }: LkTabProps
 
 function LkTabProgress() {
   return (
-    <div className="lk-tab__progress" role="progressbar" aria-label="Личный кабинет" aria-busy="true">
+    <div className="lk-tab__progress" role="status" aria-label="Личный кабинет">
       <ProgressRing size={28} strokeWidth={2.5} />
+      <span className="kivo-visually-hidden">Загрузка</span>
     </div>
   );
 }

@@ -66,8 +66,11 @@ export interface StudentIdCardProps {
   readonly barcodeSvg: string | undefined;
 }
 
+/** What a screen reader calls the barcode, picture or substitute alike. */
+const BARCODE_NAME = 'Штрихкод студенческого билета';
+
 const FIELD_COLORS = {
-  borderColor: 'var(--student-card-border)',
+  borderColor: 'var(--kivo-student-card-edge)',
   valueColor: 'var(--kivo-fg)',
   labelColor: 'var(--kivo-secondary)',
 } as const;
@@ -105,12 +108,12 @@ export function StudentIdCard({ card, barcodeSvg }: StudentIdCardProps) {
           <img
             className="student-card__barcode-image"
             src={svgDataUrl(prepareSvg(barcodeSvg, argbFromHex(foreground)))}
-            alt={`Штрихкод ${card.recordBookNumber}`}
+            alt={BARCODE_NAME}
             draggable={false}
             onError={() => setUnreadable(barcodeSvg)}
           />
         ) : (
-          <BarcodeWidget text={card.recordBookNumber} color={foreground} />
+          <BarcodeWidget text={card.recordBookNumber} color={foreground} name={BARCODE_NAME} />
         )}
       </div>
       <div className="student-card__expiry">{`Действителен до: ${card.expirationDate}`}</div>

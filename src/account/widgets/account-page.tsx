@@ -7,11 +7,13 @@ import './account-page.css';
 
 export interface AccountPageProps {
   readonly title: string;
+  /** The title keeps to one line, cut with an ellipsis, however large the text. */
+  readonly titleOnOneLine?: boolean;
   readonly children?: ReactNode;
 }
 
 /** A page opened from the account home: a title bar whose back button closes it, and the body below. */
-export function AccountPage({ title, children }: AccountPageProps) {
+export function AccountPage({ title, titleOnOneLine = false, children }: AccountPageProps) {
   const stack = usePageStack();
   return (
     <section className="kivo-screen account-page" aria-label={title}>
@@ -19,7 +21,15 @@ export function AccountPage({ title, children }: AccountPageProps) {
         <button type="button" className="account-page__back" aria-label="Назад" onClick={() => stack.pop()}>
           <ArrowLeftIcon size={24} />
         </button>
-        <h1 className="t-title account-page__title">{title}</h1>
+        <h1
+          className={
+            titleOnOneLine
+              ? 'account-page__title account-page__title--one-line t-title'
+              : 'account-page__title t-title'
+          }
+        >
+          {title}
+        </h1>
       </header>
       <div className="account-page__body">{children}</div>
     </section>
@@ -29,8 +39,9 @@ export function AccountPage({ title, children }: AccountPageProps) {
 /** The spinner of a page whose data is on its way, centred in the space it is given. */
 export function AccountPageSpinner() {
   return (
-    <div className="account-page__spinner" role="progressbar" aria-label="Загрузка" aria-busy="true">
+    <div className="account-page__spinner" role="status" aria-label="Загрузка">
       <ProgressRing size={28} strokeWidth={2.5} />
+      <span className="kivo-visually-hidden">Загрузка</span>
     </div>
   );
 }

@@ -49,12 +49,14 @@ export function BarcodePainter({ text, color, height }: BarcodePainterProps) {
 export interface BarcodeWidgetProps {
   readonly text: string;
   readonly color: string;
+  /** What a screen reader calls the picture. */
+  readonly name: string;
 }
 
 /** The substitute barcode: the bar pattern, and under it the text it stands for. */
-export function BarcodeWidget({ text, color }: BarcodeWidgetProps) {
+export function BarcodeWidget({ text, color, name }: BarcodeWidgetProps) {
   return (
-    <div className="barcode-widget" style={{ color }} role="img" aria-label={`Штрихкод ${text}`}>
+    <div className="barcode-widget" style={{ color }} role="img" aria-label={name}>
       <BarcodePainter text={text} color={color} height={56} />
       <div className="barcode-widget__text" aria-hidden="true">
         {text}

@@ -16,8 +16,11 @@ describe('GradeCard', () => {
       expect(host.querySelector('.grade-card__type')?.textContent).toBe('Экзамен');
       expect(host.querySelector('.score-row')?.textContent).toBe('1 атт: 25  ·  2 атт: 25  ·  Экз: 40');
       expect(host.querySelector('.score-ring__score')?.textContent).toBe('90');
-      expect(host.querySelector<HTMLElement>('.score-ring')?.style.color).toBe('#4caf6e');
-      expect(host.querySelector('.ring-painter__arc')?.getAttribute('stroke')).toBe('#4caf6e');
+      // The green of 86 and up, in the shade that reads as text on the light theme.
+      expect(host.querySelector<HTMLElement>('.score-ring')?.style.color).toBe('#377e4f');
+      expect(host.querySelector('.ring-painter__arc')?.getAttribute('stroke')).toBe('#377e4f');
+      const ring = host.querySelector('.score-ring');
+      expect([ring?.getAttribute('role'), ring?.getAttribute('aria-label')]).toEqual(['img', '90 баллов']);
     });
 
     it('shows a full ring with the pass word and no score line for a pass', () => {

@@ -1,6 +1,7 @@
+import { shownArgb } from '../../app/app-theme';
+import { useBrightness } from '../../app/theme-notifier';
 import type { GradeEntry } from '../lk-models';
-import { RING, ringArcPath, scoreRing, shortType } from '../screens/grade-book-state';
-import { colorHex } from '../screens/student-id-state';
+import { RING, ringArcPath, scoreRing, scoreRingName, shortType } from '../screens/grade-book-state';
 import { ScoreRow } from './score-row';
 import './grade-card.css';
 
@@ -47,14 +48,20 @@ export interface ScoreRingProps {
   readonly result: string;
 }
 
-/** The ring of a grade: filled by the score (or by a pass), with the score or the pass word inside. */
+/**
+ * The ring of a grade: filled by the score (or by a pass), with the score or the pass word inside. The
+ * ring is drawn in the shade its figure needs as text, so both stand out alike; it is read out as one
+ * picture ("90 баллов", or the result word).
+ */
 export function ScoreRing({ uo, result }: ScoreRingProps) {
   const face = scoreRing(uo, result);
-  const color = colorHex(face.color);
+  const color = shownArgb(face.color, 'text', useBrightness());
   return (
-    <div className="score-ring" style={{ color }}>
+    <div className="score-ring" style={{ color }} role="img" aria-label={scoreRingName(uo, result)}>
       <RingPainter fraction={face.fraction} color={color} />
-      <span className={face.isScore ? 'score-ring__score' : 'score-ring__word'}>{face.label}</span>
+      <span className={face.isScore ? 'score-ring__score' : 'score-ring__word'} aria-hidden="true">
+        {face.label}
+      </span>
     </div>
   );
 }

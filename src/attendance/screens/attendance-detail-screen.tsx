@@ -1,5 +1,6 @@
 import { withLkReauth } from '../../account/lk-wrappers';
-import { colorHex } from '../../account/screens/student-id-state';
+import { shownArgb } from '../../app/app-theme';
+import { useBrightness } from '../../app/theme-notifier';
 import { AccountPage, useAccountPageState, usePageSnapshot } from '../../account/widgets/account-page';
 import type { AttendanceDiscipline } from '../attendance-models';
 import { OrgService } from '../org-service';
@@ -21,7 +22,7 @@ export function AttendanceDetailScreen({ discipline }: AttendanceDetailScreenPro
   const snapshot = usePageSnapshot(state);
 
   return (
-    <AccountPage title={discipline.disciplineName}>
+    <AccountPage title={discipline.disciplineName} titleOnOneLine>
       <AttendanceBody snapshot={snapshot} load={() => state.load()}>
         <DetailContent state={state} />
       </AttendanceBody>
@@ -30,6 +31,7 @@ export function AttendanceDetailScreen({ discipline }: AttendanceDetailScreenPro
 }
 
 function DetailContent({ state }: { state: AttendanceDetailScreenState }) {
+  const brightness = useBrightness();
   const { lessons, statuses } = state.getSnapshot();
   const total = state.totalLessons;
   const percent = state.attendancePercent;
@@ -43,7 +45,10 @@ function DetailContent({ state }: { state: AttendanceDetailScreenState }) {
         </div>
         <div className="attendance-summary attendance-summary--end" role="group" aria-label="Посещаемость">
           <div className="t-label">Посещаемость</div>
-          <div className="attendance-figure" style={{ color: colorHex(attendanceColor(percent)) }}>
+          <div
+            className="attendance-figure"
+            style={{ color: shownArgb(attendanceColor(percent), 'text', brightness) }}
+          >
             {`${percent}%`}
           </div>
           <div className="t-body-secondary">{attendedText(total - state.skippedLessons, total)}</div>

@@ -1,5 +1,6 @@
 import { withLkAuth } from '../../account/lk-wrappers';
-import { colorHex } from '../../account/screens/student-id-state';
+import { shownArgb } from '../../app/app-theme';
+import { useBrightness } from '../../app/theme-notifier';
 import { AccountPage, useAccountPageState, usePageSnapshot } from '../../account/widgets/account-page';
 import { usePageStack } from '../../ui/page-stack';
 import type { AttendanceJournal } from '../attendance-models';
@@ -29,12 +30,16 @@ export function AttendanceScreen() {
 
 function JournalContent({ journal }: { journal: AttendanceJournal }) {
   const stack = usePageStack();
+  const brightness = useBrightness();
   const { attendancePercent, skipAll, disciplines } = journal;
   return (
     <div className="account-pages__content">
       <div className="attendance-summary" role="group" aria-label="Общая посещаемость">
         <div className="t-label">Общая посещаемость</div>
-        <div className="attendance-figure" style={{ color: colorHex(attendanceColor(attendancePercent)) }}>
+        <div
+          className="attendance-figure"
+          style={{ color: shownArgb(attendanceColor(attendancePercent), 'text', brightness) }}
+        >
           {`${attendancePercent}%`}
         </div>
         {skipAll > 0 && <div className="t-body-secondary">{skippedText(skipAll)}</div>}

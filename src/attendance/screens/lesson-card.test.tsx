@@ -37,10 +37,12 @@ function texts(host: HTMLElement): Record<string, string | undefined> {
 
 describe('LessonCard', () => {
   describe('render', () => {
+    // The status colours in the shades that read as text on the light theme: the table's green, and the
+    // portal's own red (#fa0505) darkened to its nearest passing shade.
     it.each([
-      [0, '1 сен', '09:00', 'Лекция', 'Присутствовал', '#4caf6e'],
-      [1, '5 сен', '10:40', 'Практика', 'Присутствовал  ·  +18', '#4caf6e'],
-      [2, '8 сен', '09:00', 'Лекция', 'Не был', '#fa0505'],
+      [0, '1 сен', '09:00', 'Лекция', 'Присутствовал', '#377e4f'],
+      [1, '5 сен', '10:40', 'Практика', 'Присутствовал  ·  +18', '#377e4f'],
+      [2, '8 сен', '09:00', 'Лекция', 'Не был', '#e20505'],
     ])('shows demo lesson %i as %s %s %s "%s" in %s', (index, date, time, type, status, color) => {
       const demo = demoLessons()[index] as AttendanceLesson;
       const { host } = mount(<LessonCard lesson={demo} status={statusOf(demo, demoStatuses())} />);

@@ -1,4 +1,5 @@
-import { colorHex } from '../../account/screens/student-id-state';
+import { shownArgb } from '../../app/app-theme';
+import { useBrightness } from '../../app/theme-notifier';
 import type { AttendanceLesson, AttendanceStatus } from '../attendance-models';
 import { formatDate, formatTime, lessonType, points, statusColor, statusLabel } from './attendance-view';
 import './lesson-card.css';
@@ -11,6 +12,7 @@ export interface LessonCardProps {
 
 /** One lesson: when it was, what kind and topic, and how the student attended it with the points given. */
 export function LessonCard({ lesson, status }: LessonCardProps) {
+  const brightness = useBrightness();
   const earned = points(lesson);
   return (
     <article className="attendance-lesson">
@@ -31,7 +33,10 @@ export function LessonCard({ lesson, status }: LessonCardProps) {
         )}
         {status && (
           <span className="attendance-lesson__status">
-            <span className="attendance-lesson__label" style={{ color: colorHex(statusColor(status)) }}>
+            <span
+              className="attendance-lesson__label"
+              style={{ color: shownArgb(statusColor(status), 'text', brightness) }}
+            >
               {statusLabel(status)}
             </span>
             {earned > 0 && (
