@@ -81,6 +81,8 @@ export const PALETTE: readonly PaletteEntry[] = [
     { light: '#aaaaaa', dark: '#666666' },
     { light: '#707070', dark: '#939393' },
   ),
+  // The shell's inactive tab: the foreground at alpha 80 on the bar, drawn in the muted shade.
+  entry('inactive tab', 'text', { light: '#bababa', dark: '#686868' }, { light: '#707070', dark: '#939393' }),
   // The stack card's chevron that can act.
   entry('chevron', 'mark', { light: '#666666', dark: '#666666' }, { light: '#666666', dark: '#757575' }),
   entry(

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef } from 'react';
+import { reducedMotion } from '../ui/motion';
 import { AppTheme, THEME_CHANGE_MS } from './app-theme';
 import { useBrightness, type Brightness } from './theme-notifier';
 
@@ -11,7 +12,8 @@ const CHANGING_CLASS = 'kivo-theme-changing';
 export function applyBrightness(brightness: Brightness, options: { animate: boolean }): void {
   const root = document.documentElement;
   if (root.dataset.theme === brightness) return;
-  if (options.animate) markChanging(root);
+  // With reduced motion the colours change at once.
+  if (options.animate && !reducedMotion()) markChanging(root);
   root.dataset.theme = brightness;
   let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
   if (!meta) {
