@@ -6,5 +6,6 @@ import { offlineWorker, widgetPage } from './scripts/offline-worker-plugin.js';
 export default defineConfig({
   plugins: [react(), widgetPage(), offlineWorker()],
   envPrefix: 'KIVO_',
-  build: { outDir: 'dist', sourcemap: false, target: 'es2022' },
+  // Every browser the app supports preloads modules itself; the polyfill would only add to the first load.
+  build: { outDir: 'dist', sourcemap: false, target: 'es2022', modulePreload: { polyfill: false } },
 });

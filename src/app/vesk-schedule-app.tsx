@@ -5,7 +5,7 @@ import { PrefsService } from '../schedule/prefs-service';
 import { OverlayHost } from '../ui/overlay';
 import { PageStack, PageStackController } from '../ui/page-stack';
 import { AppNavigationContext } from './app-navigation';
-import { MainShell } from './main-shell';
+import type { MainShellProps } from './main-shell';
 import { SplashScreen } from './splash-screen';
 import { loadGroupPicker, stackNavigation } from './stack-navigation';
 import { useThemeDocument } from './theme-document';
@@ -19,6 +19,22 @@ const SHELL_FADE = { kind: 'fade', durationMs: 300, curve: 'easeOut' } as const;
 
 // Only a first run needs the picker at the root; its code loads while the splash plays.
 const GroupPickerScreen = lazy(async () => ({ default: (await loadGroupPicker()).GroupPickerScreen }));
+
+// The splash is the first screen: the shell and the timetable come in a file of their own, asked for as
+// this module runs, so that it arrives while start-up reads the saved group and is built under the
+// splash. A failed fetch is tried once more when the shell is drawn.
+const shellLoading = import('./main-shell');
+const LazyMainShell = lazy(async () => ({
+  default: (await shellLoading.catch(() => import('./main-shell'))).MainShell,
+}));
+
+function MainShell(props: MainShellProps) {
+  return (
+    <Suspense fallback={null}>
+      <LazyMainShell {...props} />
+    </Suspense>
+  );
+}
 
 /** The root: the theme of the whole page, the splash, then the group picker or the shell. */
 export function VeskScheduleApp({ initialGroup }: VeskScheduleAppProps) {

@@ -3,7 +3,7 @@ import type { Clock } from '../platform/clock';
 import type { NotificationChannel, Notifications } from '../platform/notifications';
 import { dayKey } from '../schedule/dates';
 import type { DayMap } from '../schedule/models';
-import { weekChanges, type Change } from '../schedule/week-changes';
+import type { Change } from '../schedule/week-changes';
 import { countOf } from '../shared/plural';
 
 export const CHANGES_CHANNEL: NotificationChannel = {
@@ -51,6 +51,8 @@ export class NotificationService {
    */
   async checkAndNotify(previous: DayMap | undefined, fresh: DayMap): Promise<void> {
     if (previous === undefined) return;
+    // The comparison is needed only once a fresh week has come in, long after the first card.
+    const { weekChanges } = await import('../schedule/week-changes');
     const changes = weekChanges(previous, fresh, dayKey(this.deps.clock.now()));
     if (changes.length === 0) return;
     await this.deps.notifications.show({

@@ -23,7 +23,7 @@ import type { LessonStack } from './models';
 import { type DayMap, type GroupChoice, type Lesson, type TeacherPrefs } from './models';
 import { detectModuleChoices, visibleStacks, modsByDiscipline, type ModsByDiscipline } from './module-choice';
 import { hasExamsAhead } from './exams';
-import { PickerFlows } from './picker-flows';
+import type { PickerFlows, PickerScreen } from './picker-flows';
 import { PrefsService } from './prefs-service';
 import type { ScheduleScreenHost } from './screen-host';
 import { hasTeacherChoices } from './teacher-preference';
@@ -109,7 +109,10 @@ export class ScheduleScreenState {
   private version = 0;
   private disposed = false;
   private readonly listeners = new Set<() => void>();
-  private readonly pickers: PickerFlows;
+  // The automatic pickers' code comes only when a fresh week of this week is in, after the first card.
+  private readonly pickerScreen: PickerScreen;
+  private pickersLoading: Promise<PickerFlows> | undefined;
+  private pickersLoaded: PickerFlows | undefined;
 
   /** A state on the app's shared services and the live platform's clock. */
   static create(params: ScheduleScreenParams, host: ScheduleScreenHost): ScheduleScreenState {
@@ -154,39 +157,43 @@ export class ScheduleScreenState {
       this.modsIndex = undefined;
       this.redraw();
     });
-    this.pickers = new PickerFlows(
-      {
-        isShown: () => this.isShown,
-        showTeacherPicker: (input) => deps.host.showTeacherPicker(input),
-        showModulePicker: (input) => deps.host.showModulePicker(input),
-        choices: () => this,
-        take: (change) => {
-          if (!this.isShown) return;
-          this.teacherPrefs = change.teacherPrefs ?? this.teacherPrefs;
-          this.selectedModules = change.selectedModules ?? this.selectedModules;
-          this.chosenSubgroups = change.chosenSubgroups ?? this.chosenSubgroups;
-          this.redraw();
-        },
-        allLessons: () => this.allLessons(),
-        currentWeekLessons: () => {
-          const week = this.sync.weeks.get(weekCacheKey(this.currentMonday));
-          return week && [...week.values()].flat();
-        },
-        closeSettings: () => deps.host.closeTopPage(),
+    this.pickerScreen = {
+      isShown: () => this.isShown,
+      showTeacherPicker: (input) => deps.host.showTeacherPicker(input),
+      showModulePicker: (input) => deps.host.showModulePicker(input),
+      choices: () => this,
+      take: (change) => {
+        if (!this.isShown) return;
+        this.teacherPrefs = change.teacherPrefs ?? this.teacherPrefs;
+        this.selectedModules = change.selectedModules ?? this.selectedModules;
+        this.chosenSubgroups = change.chosenSubgroups ?? this.chosenSubgroups;
+        this.redraw();
       },
-      deps.prefs,
-      this.groupOid,
-    );
+      allLessons: () => this.allLessons(),
+      currentWeekLessons: () => {
+        const week = this.sync.weeks.get(weekCacheKey(this.currentMonday));
+        return week && [...week.values()].flat();
+      },
+      closeSettings: () => deps.host.closeTopPage(),
+    };
+  }
+
+  private pickers(): Promise<PickerFlows> {
+    this.pickersLoading ??= import('./picker-flows').then(({ PickerFlows }) => {
+      this.pickersLoaded = new PickerFlows(this.pickerScreen, this.deps.prefs, this.groupOid);
+      return this.pickersLoaded;
+    });
+    return this.pickersLoading;
   }
 
   /** The automatic teacher picker has been considered in this screen. */
   get teacherPickerChecked(): boolean {
-    return this.pickers.teacherPickerChecked;
+    return this.pickersLoaded?.teacherPickerChecked ?? false;
   }
 
   /** The automatic module picker has been considered in this screen. */
   get modulePickerChecked(): boolean {
-    return this.pickers.modulePickerChecked;
+    return this.pickersLoaded?.modulePickerChecked ?? false;
   }
 
   // --- subscription -------------------------------------------------------------------------------
@@ -382,7 +389,7 @@ export class ScheduleScreenState {
     if (fresh === undefined || this.personMode || !isCurrentWeek) return;
     const lessons = [...fresh.values()].flat();
     try {
-      await this.pickers.offerOnce(lessons);
+      await (await this.pickers()).offerOnce(lessons);
     } catch (error) {
       // The week is on screen already; a picker that cannot read its marker is only not offered.
       this.report(error, 'automatic pickers');
@@ -521,13 +528,13 @@ export class ScheduleScreenState {
   }
 
   /** "Изменить выбор преподавателей": asks again for every discipline of the current week with several teachers. */
-  resetTeacherPicker(): Promise<void> {
-    return this.pickers.resetTeacherChoice();
+  async resetTeacherPicker(): Promise<void> {
+    return (await this.pickers()).resetTeacherChoice();
   }
 
   /** "Выбор модуля": offers the modules of every week in memory again. */
-  resetDisciplinePicker(): Promise<void> {
-    return this.pickers.resetModuleChoice();
+  async resetDisciplinePicker(): Promise<void> {
+    return (await this.pickers()).resetModuleChoice();
   }
 
   /** The group switcher over the favourites; straight to the group picker when there are no others. */

@@ -25,6 +25,7 @@ import {
   WEEK_PAGE_COUNT,
   weekPageFromDayPage,
 } from '../dates';
+import { countOf } from '../../shared/plural';
 import { Person, type Lesson, type LessonStack } from '../models';
 import {
   NO_CONNECTION,
@@ -34,7 +35,7 @@ import {
 } from '../schedule-screen-state';
 import { ExamSession } from '../exams';
 import type { ScheduleScreenHost } from '../screen-host';
-import { showGroupSwitcherSheet } from '../widgets/group-switcher-sheet';
+import { showGroupSwitcherSheet } from '../widgets/group-switcher-loader';
 import { LessonStackCard } from '../widgets/lesson-stack-card';
 import { hhmm, TimeMarker, timeMarkerIndex } from '../widgets/time-marker';
 import './schedule-screen.css';
@@ -54,6 +55,23 @@ const PREFETCH_AFTER_MS = 1200;
 const WEEKDAYS = ['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс'] as const;
 const dayTitle = new Intl.DateTimeFormat('ru', { weekday: 'long', day: 'numeric', month: 'long' });
 const dayMonth = new Intl.DateTimeFormat('ru', { day: 'numeric', month: 'long' });
+const PAIRS = { one: 'пара', few: 'пары', many: 'пар' };
+const FREE_DAY = 'Пар нет';
+
+/**
+ * A day page as a screen reader announces it: "Понедельник, 21 декабря: 4 пары", or the free-day text
+ * ("…: пар нет"); a day still loading or failed is named by its date, its status or error saying the rest.
+ */
+export function dayPageLabel(date: Date, status: DayStatus, cards: number): string {
+  const title = dayTitle.format(date);
+  const day = title.charAt(0).toLocaleUpperCase('ru') + title.slice(1);
+  if (status === 'loading' || status === 'error') return day;
+  return `${day}: ${cards === 0 ? FREE_DAY.toLocaleLowerCase('ru') : countOf(cards, PAIRS)}`;
+}
+
+function weekLabel(first: Date): string {
+  return `Неделя ${dayMonth.format(first)} – ${dayMonth.format(addDays(first, 6))}`;
+}
 
 // A page or sheet that cannot be loaded (offline, before its chunk was fetched) is as if closed at once.
 function buildHost(
@@ -218,7 +236,6 @@ export function ScheduleScreen(params: ScheduleScreenParams) {
       const date = state.dayFromPage(page);
       return (
         <StackList
-          date={date}
           status={state.dayStatus(date)}
           isToday={isSameDay(date, state.today())}
           stacks={state.stacksForDate(date)}
@@ -231,6 +248,19 @@ export function ScheduleScreen(params: ScheduleScreenParams) {
     // Every redraw of the state gives the pages fresh stacks, as the cards expect.
     // eslint-disable-next-line react-hooks/exhaustive-deps -- version stands for everything the state holds
     [state, version, openLesson, refresh, retry],
+  );
+
+  const dayLabel = useCallback(
+    (page: number) => {
+      const date = state.dayFromPage(page);
+      return dayPageLabel(date, state.dayStatus(date), state.stacksForDate(date).length);
+    },
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- version stands for everything the state holds
+    [state, version],
+  );
+  const weekPageLabel = useCallback(
+    (weekPage: number) => weekLabel(state.weekMondayFromWeekPage(weekPage)),
+    [state],
   );
 
   const staleSince = state.staleSince;
@@ -259,6 +289,8 @@ export function ScheduleScreen(params: ScheduleScreenParams) {
             : weekPageFromDayPage(state.dayPage, platform().clock)
         }
         renderPage={renderWeek}
+        pageLabel={weekPageLabel}
+        pageRoleDescription="неделя"
         onPageChanged={(weekPage) => state.onWeekPageChanged(weekPage)}
       />
       <div className="schedule-screen__status">
@@ -279,7 +311,7 @@ export function ScheduleScreen(params: ScheduleScreenParams) {
         {(hasCachedExams || state.hasExamsAhead) && (
           <button
             type="button"
-            className="status__today status__exams"
+            className="schedule-chip status__exams"
             onClick={() =>
               oneAtATime(async () => {
                 const { ExamSessionScreen } = await lazyPages.exams();
@@ -291,7 +323,7 @@ export function ScheduleScreen(params: ScheduleScreenParams) {
           </button>
         )}
         {state.dayPage !== TODAY_DAY_PAGE && (
-          <button type="button" className="status__today" onClick={() => state.goToToday()}>
+          <button type="button" className="schedule-chip" onClick={() => state.goToToday()}>
             Сегодня
           </button>
         )}
@@ -305,6 +337,8 @@ export function ScheduleScreen(params: ScheduleScreenParams) {
         pageCount={DAY_PAGE_COUNT}
         initialPage={state.dayPage}
         renderPage={renderDay}
+        pageLabel={dayLabel}
+        pageRoleDescription="день"
         onPageChanged={(page) => void state.onDayPageChanged(page)}
       />
     </div>
@@ -347,7 +381,7 @@ function Header(props: HeaderProps) {
           </button>
         )}
         {props.onAdopt && (
-          <button type="button" className="schedule-header__adopt" onClick={props.onAdopt}>
+          <button type="button" className="schedule-chip schedule-header__adopt" onClick={props.onAdopt}>
             Сделать моей группой
           </button>
         )}
@@ -387,13 +421,8 @@ function parseDay(key: string): Date {
 const WeekStrip = memo(function WeekStrip({ monday, selected, today, onDayTap }: WeekStripProps) {
   const first = parseDay(monday);
   const days = WEEKDAYS.map((abbreviation, index) => ({ abbreviation, index, date: addDays(first, index) }));
-  const last = days[6]?.date ?? first;
   return (
-    <div
-      className="week-strip"
-      role="group"
-      aria-label={`Неделя ${dayMonth.format(first)} – ${dayMonth.format(last)}`}
-    >
+    <div className="week-strip">
       {days.map(({ abbreviation, index, date }) => {
         const isSelected = index === selected;
         const isToday = dayKey(date) === today;
@@ -425,7 +454,6 @@ const WeekStrip = memo(function WeekStrip({ monday, selected, today, onDayTap }:
 });
 
 interface StackListProps {
-  readonly date: Date;
   readonly status: DayStatus;
   readonly isToday: boolean;
   readonly stacks: readonly LessonStack[];
@@ -443,10 +471,10 @@ function itemKey(stack: LessonStack): string {
  * week still coming with nothing in memory shows that it is loading, never a free day; a week that
  * failed with nothing in memory shows the error view.
  */
-function StackList({ date, status, isToday, stacks, onOpen, onRefresh, onRetry }: StackListProps) {
+function StackList({ status, isToday, stacks, onOpen, onRefresh, onRetry }: StackListProps) {
   if (status === 'error') {
     return (
-      <section className="day-page" aria-label={dayTitle.format(date)}>
+      <section className="day-page">
         <ErrorView message={NO_CONNECTION} onRetry={onRetry} />
       </section>
     );
@@ -462,15 +490,16 @@ function StackList({ date, status, isToday, stacks, onOpen, onRefresh, onRetry }
     items.splice(markerAt, 0, <TimeMarker key="time-marker" time={now} />);
   }
   return (
-    <section className="day-page" aria-label={dayTitle.format(date)}>
+    <section className="day-page">
       <PullToRefresh onRefresh={onRefresh}>
         {status === 'loading' ? (
-          <div className="day-list__loading" role="progressbar" aria-label="Загрузка дня">
+          <div className="day-list__loading" role="status" aria-label="Загрузка дня">
             <ProgressRing size={24} strokeWidth={2} />
+            <span className="kivo-visually-hidden">Загрузка дня</span>
           </div>
         ) : stacks.length === 0 ? (
           <div className="day-list__empty">
-            <div className="day-list__empty-title">Пар нет</div>
+            <div className="day-list__empty-title">{FREE_DAY}</div>
             <div className="day-list__empty-hint">Свободный день</div>
           </div>
         ) : (
