@@ -126,10 +126,12 @@ function TabPanel(props: { index: TabIndex; shown: boolean; children: ReactNode 
 function BottomBar(props: { tabIndex: TabIndex; onTabTapped: (index: TabIndex) => void }) {
   const buttons = useRef<Array<HTMLButtonElement | null>>([]);
 
+  // The tabs pattern: arrows go round the tabs, Home and End to the first and last; the tab reached is
+  // chosen at once, and only the chosen tab is a stop of the Tab key.
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
+    const next = tabAfterKey(props.tabIndex, event.key);
+    if (next === undefined) return;
     event.preventDefault();
-    const next: TabIndex = props.tabIndex === 0 ? 1 : 0;
     props.onTabTapped(next);
     buttons.current[next]?.focus();
   };
@@ -164,4 +166,14 @@ function BottomBar(props: { tabIndex: TabIndex; onTabTapped: (index: TabIndex) =
       </div>
     </div>
   );
+}
+
+const LAST_TAB = (TABS.length - 1) as TabIndex;
+
+function tabAfterKey(at: TabIndex, key: string): TabIndex | undefined {
+  if (key === 'Home') return 0;
+  if (key === 'End') return LAST_TAB;
+  if (key === 'ArrowLeft') return (at === 0 ? LAST_TAB : at - 1) as TabIndex;
+  if (key === 'ArrowRight') return (at === LAST_TAB ? 0 : at + 1) as TabIndex;
+  return undefined;
 }
