@@ -61,6 +61,16 @@ export async function undecidedContrast(page: Page): Promise<string[]> {
 /** Opens every later page of this context at a root font size of `percent` (the user's text size). */
 export async function useTextSize(page: Page, percent: number): Promise<void> {
   await page.addInitScript((size) => {
-    document.documentElement.style.fontSize = `${size}%`;
+    // The script runs before the document has its root element: it is sized as soon as it is there.
+    const apply = () => {
+      document.documentElement.style.fontSize = `${size}%`;
+    };
+    if (document.documentElement) apply();
+    else
+      new MutationObserver((_, observer) => {
+        if (!document.documentElement) return;
+        observer.disconnect();
+        apply();
+      }).observe(document, { childList: true });
   }, percent);
 }
