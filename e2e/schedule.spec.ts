@@ -211,10 +211,10 @@ test.describe('schedule screen', () => {
     const schedule = await openApp(page, env.appUrl, { group, pickersShown: true });
 
     const card = schedule.cards
-      .filter({ has: page.getByRole('group', { name: /^Занятие \d из 3$/ }) })
+      .filter({ has: page.getByRole('group', { name: /^\d из 3$/ }) })
       .first();
-    const previous = card.getByRole('button', { name: 'Предыдущее занятие' });
-    const next = card.getByRole('button', { name: 'Следующее занятие' });
+    const previous = card.getByRole('button', { name: 'Предыдущая пара' });
+    const next = card.getByRole('button', { name: 'Следующая пара' });
     await expect(card.locator('.stack-controls__position')).toHaveText('1/3');
     await expect(card.locator('.lesson-card__begin')).toHaveText(stacked?.beginLesson ?? '');
     await expect(previous).toBeDisabled();

@@ -167,8 +167,12 @@ export class SchedulePage {
   readonly week: Locator;
   readonly selectedDay: Locator;
   readonly today: Locator;
+  /** The day page shown, a group named as a screen reader announces it. */
+  readonly dayPage: Locator;
   readonly day: Locator;
   readonly cards: Locator;
+  /** The cards of the shown day that hold several lessons. */
+  readonly stackCard: Locator;
   readonly timeMarker: Locator;
   readonly monthLabel: Locator;
   readonly staleBadge: Locator;
@@ -189,14 +193,16 @@ export class SchedulePage {
     this.week = this.weekPager.locator('[data-page-index]:not([aria-hidden]) .week-strip');
     this.selectedDay = this.week.locator('button[aria-pressed="true"]');
     this.today = this.screen.getByRole('button', { name: 'Сегодня', exact: true });
-    this.day = this.dayPager.locator('[data-page-index]:not([aria-hidden]) section');
+    this.dayPage = this.dayPager.locator('[data-page-index]:not([aria-hidden])');
+    this.day = this.dayPage.locator('section');
     this.cards = this.day.locator('.lesson-card');
+    this.stackCard = this.cards.filter({ has: page.locator('.stack-controls') });
     this.timeMarker = this.day.locator('.time-marker');
     // The label fading out keeps its text a moment, hidden from assistive technology.
     this.monthLabel = this.screen.locator('.status__month > :not([aria-hidden]) .status__month-text');
     this.staleBadge = this.screen.locator('[data-stale]');
     this.loading = this.screen.getByRole('progressbar', { name: 'Загрузка' });
-    this.dayLoading = this.day.getByRole('progressbar', { name: 'Загрузка дня' });
+    this.dayLoading = this.day.getByRole('status', { name: 'Загрузка дня' });
     this.freeDay = this.day.getByText('Пар нет', { exact: true });
     // Each day page of a week that failed shows its own error view; these are the shown day's.
     this.error = this.day.getByText('Нет подключения', { exact: true });
@@ -222,13 +228,16 @@ export class SchedulePage {
     return `${abbreviation} ${date.getDate()}, ${SchedulePage.dayLabel(date)}`;
   }
 
-  /** The day page's label for a date, e.g. "среда, 23 декабря". */
+  /** A date as the strip's cells and the day pages name it, e.g. "среда, 23 декабря". */
   static dayLabel(date: Date): string {
     return new Intl.DateTimeFormat('ru', { weekday: 'long', day: 'numeric', month: 'long' }).format(date);
   }
 
+  /** The day page's name begins with its date ("Среда, 23 декабря"), then what the day holds. */
   async expectDay(date: Date): Promise<void> {
-    await expect(this.day).toHaveAttribute('aria-label', SchedulePage.dayLabel(date));
+    const title = SchedulePage.dayLabel(date);
+    const day = title.charAt(0).toLocaleUpperCase('ru') + title.slice(1);
+    await expect(this.dayPage).toHaveAttribute('aria-label', new RegExp(`^${day}(:|$)`));
   }
 
   /** A finger swipe across the day pager: 'next' goes to the following day. */

@@ -1,0 +1,322 @@
+import type { Page } from '@playwright/test';
+import { shortKindOf } from '../src/schedule/models';
+import { seriousFindings, useTextSize } from './axe';
+import { expect, test } from './fixtures';
+import type { HarnessWindow } from './harness/harness-page';
+import { addSimLesson, ExamSessionPage } from './pages/exam-session';
+import { LessonDetailPage } from './pages/lesson-detail';
+import {
+  addDays,
+  isoDay,
+  ScheduleStandIn,
+  SchedulePage,
+  seedApp,
+  type SimLessonRecord,
+} from './pages/schedule';
+import { ShellPage } from './pages/shell';
+
+type Theme = 'light' | 'dark';
+
+const sameSlot = (a: SimLessonRecord, b: SimLessonRecord) =>
+  a.beginLesson === b.beginLesson && a.discipline === b.discipline;
+
+/** A day of a group without elective modules on which one slot holds parallel language classes. */
+async function stackedDay(scheduleUrl: string) {
+  const standIn = new ScheduleStandIn(scheduleUrl);
+  const group = (await standIn.groups()).find((g) => g.languageTeachers >= 2 && g.moduleGroups.length === 0);
+  if (!group) throw new Error('the stand-in has no plain group with parallel language classes');
+  const { date, lessons } = await standIn.findDay(
+    group.oid,
+    addDays(new Date(), 1),
+    (found, day) =>
+      day.getDay() !== 0 && found.some((lesson) => found.filter((l) => sameSlot(l, lesson)).length >= 2),
+  );
+  const stacked = lessons.find((lesson) => lessons.filter((l) => sameSlot(l, lesson)).length >= 2);
+  if (!stacked) throw new Error('no stacked lesson');
+  const slots = lessons.filter((lesson, i) => lessons.findIndex((l) => sameSlot(l, lesson)) === i);
+  return { group: { oid: group.oid, name: group.name }, date, lessons, stacked, cards: slots.length };
+}
+
+type StackedDay = Awaited<ReturnType<typeof stackedDay>>;
+
+/**
+ * Opens the timetable on the stacked day at 08:00, with a note on the stacked lesson and an exam in the
+ * evening, so that the card carries the note mark and "Сессия" is offered.
+ */
+async function openStackedDay(
+  page: Page,
+  appUrl: string,
+  scheduleUrl: string,
+  day: StackedDay,
+  theme: Theme,
+) {
+  await addSimLesson(scheduleUrl, day.group.oid, {
+    date: isoDay(day.date),
+    dayOfWeek: ((day.date.getDay() + 6) % 7) + 1,
+    beginLesson: '18:00',
+    endLesson: '19:30',
+    lessonNumber: 6,
+    discipline: 'Экзаменационная дисциплина',
+    kindOfWork: 'Экзамен',
+    lecturer: 'проф. Экзаменов Э.Э.',
+    lecturerEmail: null,
+    auditorium: 'В4/ауд.1101',
+    building: '4-й Вешняковский проезд, 4',
+    group: null,
+    stream: null,
+  });
+  const { date, stacked } = day;
+  await page.clock.setFixedTime(new Date(date.getFullYear(), date.getMonth(), date.getDate(), 8, 0));
+  await seedApp(page, appUrl, { group: day.group, theme, pickersShown: true });
+  const key = [
+    'note',
+    stacked.discipline,
+    shortKindOf(stacked.kindOfWork),
+    stacked.date,
+    stacked.beginLesson,
+  ];
+  await page.evaluate(
+    (noteKey) =>
+      new (window as HarnessWindow).kivoHarness.IndexedDbPreferencesStore().setString(
+        noteKey,
+        'Принести эссе',
+      ),
+    key.join('_'),
+  );
+  const shell = new ShellPage(page);
+  await shell.open(appUrl);
+  await shell.waitForSplashEnd();
+  const schedule = new SchedulePage(page);
+  await expect(schedule.stackCard.first().locator('[data-note-mark]')).toHaveCount(1);
+  return schedule;
+}
+
+const PAIRS = ['пар', 'пара', 'пары', 'пары', 'пары', 'пар', 'пар', 'пар', 'пар', 'пар'];
+
+function escaped(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+function capitalised(text: string): string {
+  return text.charAt(0).toLocaleUpperCase('ru') + text.slice(1);
+}
+
+/** Every text of the cards shown that is cut off: wider than its box, or taller except where two lines are meant. */
+function clippedCardTexts(page: Page): Promise<string[]> {
+  return new SchedulePage(page).day.evaluate((day) => {
+    const clipped: string[] = [];
+    const parts =
+      '.lesson-card__begin, .lesson-card__end, .lesson-card__kind-line, .lesson-card__discipline, ' +
+      '.lesson-card__teacher-name, .lesson-card__place, .stack-controls__position';
+    for (const element of day.querySelectorAll<HTMLElement>(parts)) {
+      const twoLines = element.classList.contains('lesson-card__discipline');
+      const wide = element.scrollWidth > element.clientWidth + 1;
+      const tall = !twoLines && element.scrollHeight > element.clientHeight + 1;
+      if (wide || tall) clipped.push(`${element.className}: ${element.textContent ?? ''}`);
+    }
+    // The arrows never cover the kind line, and cards never cover each other.
+    for (const card of day.querySelectorAll('.lesson-card')) {
+      const line = card.querySelector('.lesson-card__kind-line')?.getBoundingClientRect();
+      const controls = card.querySelector('.stack-controls')?.getBoundingClientRect();
+      if (line && controls) {
+        const apart =
+          controls.left >= line.right ||
+          controls.top >= line.bottom ||
+          controls.bottom <= line.top ||
+          controls.right <= line.left;
+        if (!apart) clipped.push(`arrows over the kind line: ${card.textContent ?? ''}`);
+      }
+    }
+    const boxes = [...day.querySelectorAll('.lesson-card')].map((card) => card.getBoundingClientRect());
+    boxes.slice(1).forEach((box, i) => {
+      if (box.top < (boxes[i]?.bottom ?? 0)) clipped.push(`card ${i + 1} over card ${i}`);
+    });
+    return clipped;
+  });
+}
+
+/** Texts of a screen that do not fit their box across, or reach past the screen's edges. */
+function overflowingTexts(page: Page, screen: string): Promise<string[]> {
+  return page.locator(screen).evaluate((root) => {
+    const edges = root.getBoundingClientRect();
+    return [...root.querySelectorAll<HTMLElement>('h1, h2, span, div, button, label, p')]
+      .filter((element) => element.childElementCount === 0 && element.textContent?.trim())
+      .filter((element) => {
+        const box = element.getBoundingClientRect();
+        const past = box.right > edges.right + 1 || box.left < edges.left - 1;
+        return past || element.scrollWidth > element.clientWidth + 1;
+      })
+      .map((element) => `${element.className}: ${element.textContent ?? ''}`);
+  });
+}
+
+test.describe('accessibility of the day timetable', () => {
+  // axe goes in as an inline script, which the app's Content-Security-Policy refuses.
+  test.use({ bypassCSP: true });
+
+  test.afterEach(async ({ env }) => {
+    await new ScheduleStandIn(env.scheduleUrl).resetChanges();
+  });
+
+  for (const theme of ['light', 'dark'] as const) {
+    test(`yields no serious finding on the timetable, the lesson detail and Сессия in the ${theme} theme`, async ({
+      page,
+      env,
+    }) => {
+      const day = await stackedDay(env.scheduleUrl);
+      const schedule = await openStackedDay(page, env.appUrl, env.scheduleUrl, day, theme);
+      expect.soft(await seriousFindings(page), 'timetable').toEqual([]);
+
+      await schedule.stackCard.first().locator('.lesson-card__hit').click();
+      const detail = new LessonDetailPage(page);
+      await expect(detail.note).toHaveValue('Принести эссе');
+      expect.soft(await seriousFindings(page), 'lesson detail').toEqual([]);
+      await detail.back.click();
+
+      const session = new ExamSessionPage(page);
+      await session.chip.click();
+      await expect(session.screen.getByText('Экзаменационная дисциплина')).toBeVisible();
+      expect(await seriousFindings(page), 'Сессия').toEqual([]);
+    });
+  }
+
+  test('names the day page by its date and its lessons, a free day by its text, and a stack card by its position', async ({
+    page,
+    env,
+  }) => {
+    const day = await stackedDay(env.scheduleUrl);
+    const schedule = await openStackedDay(page, env.appUrl, env.scheduleUrl, day, 'light');
+    const title = capitalised(SchedulePage.dayLabel(day.date));
+    // The evening exam is a card of its own.
+    const cards = day.cards + 1;
+    await expect(
+      schedule.dayPager.getByRole('group', { name: `${title}: ${cards} ${PAIRS[cards]}` }),
+    ).toBeVisible();
+
+    const { stacked } = day;
+    const card = schedule.dayPager.getByRole('button', {
+      name: new RegExp(
+        `^${stacked.beginLesson}–${stacked.endLesson}, ${escaped(stacked.discipline)}, .*есть заметка$`,
+      ),
+    });
+    await expect(card).toBeVisible();
+    const count = day.lessons.filter((l) => sameSlot(l, stacked)).length;
+    const position = schedule.dayPager.getByRole('group', { name: `1 из ${count}`, exact: true });
+    await expect(position.getByRole('button', { name: 'Предыдущая пара' })).toBeDisabled();
+    await position.getByRole('button', { name: 'Следующая пара' }).click();
+    const second = schedule.dayPager.getByRole('group', { name: `2 из ${count}`, exact: true });
+    await expect(second.getByRole('button', { name: 'Предыдущая пара' })).toBeEnabled();
+    for (const arrow of await second.getByRole('button').all()) {
+      const box = await arrow.boundingBox();
+      expect(box?.width).toBeGreaterThanOrEqual(44);
+      expect(box?.height).toBeGreaterThanOrEqual(44);
+    }
+
+    const sunday = addDays(day.date, 7 - day.date.getDay());
+    await schedule.dayCell(sunday).click();
+    const free = capitalised(SchedulePage.dayLabel(sunday));
+    await expect(schedule.dayPager.getByRole('group', { name: `${free}: пар нет` })).toBeVisible();
+  });
+
+  test('opens a lesson, writes its note and comes back by keyboard alone, and turns the day with the arrows', async ({
+    page,
+    env,
+  }) => {
+    const day = await stackedDay(env.scheduleUrl);
+    const schedule = await openStackedDay(page, env.appUrl, env.scheduleUrl, day, 'light');
+    const focusedCard = () =>
+      page.evaluate(() => document.activeElement?.classList.contains('lesson-card__hit') ?? false);
+    for (let presses = 0; presses < 40 && !(await focusedCard()); presses++) await page.keyboard.press('Tab');
+    expect(await focusedCard()).toBe(true);
+    const opened = await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
+
+    await page.keyboard.press('Enter');
+    const detail = new LessonDetailPage(page);
+    await expect(detail.discipline).toBeVisible();
+    const inNote = () => detail.note.evaluate((field) => field === document.activeElement);
+    for (let presses = 0; presses < 15 && !(await inNote()); presses++) await page.keyboard.press('Tab');
+    await page.keyboard.type('стр. 5');
+    await expect(detail.note).toHaveValue(/стр\. 5$/);
+    const onBack = () => detail.back.evaluate((button) => button === document.activeElement);
+    for (let presses = 0; presses < 15 && !(await onBack()); presses++)
+      await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Enter');
+    await expect(detail.screen).toHaveCount(0);
+    const card = schedule.dayPager.getByRole('button', {
+      name: opened.replace(/, есть заметка$/, '') + ', есть заметка',
+    });
+    await expect(card).toBeVisible();
+
+    await card.focus();
+    await page.keyboard.press('ArrowRight');
+    await schedule.expectDay(addDays(day.date, 1));
+  });
+
+  for (const theme of ['light', 'dark'] as const) {
+    test(`holds the cards, the lesson detail and Сессия at 200 % text size in the ${theme} theme`, async ({
+      page,
+      env,
+    }) => {
+      await useTextSize(page, 200);
+      const day = await stackedDay(env.scheduleUrl);
+      const schedule = await openStackedDay(page, env.appUrl, env.scheduleUrl, day, theme);
+      expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
+      await page.waitForTimeout(700);
+      await page.screenshot({ path: `test-results/a11y-schedule/200-${theme}-stack.png` });
+      expect.soft(await clippedCardTexts(page), 'cards').toEqual([]);
+      await schedule.day.locator('.lesson-card').last().scrollIntoViewIfNeeded();
+      await page.screenshot({ path: `test-results/a11y-schedule/200-${theme}-day-end.png` });
+
+      await schedule.stackCard.first().locator('.lesson-card__hit').click();
+      const detail = new LessonDetailPage(page);
+      await expect(detail.note).toHaveValue('Принести эссе');
+      await detail.note.focus();
+      await page.screenshot({ path: `test-results/a11y-schedule/200-${theme}-detail.png` });
+      expect.soft(await overflowingTexts(page, '.lesson-detail'), 'lesson detail').toEqual([]);
+      await detail.back.click();
+
+      const session = new ExamSessionPage(page);
+      await session.chip.click();
+      await expect(session.screen.getByText('Экзаменационная дисциплина')).toBeVisible();
+      // The page has slid in over the timetable.
+      await page.waitForTimeout(500);
+      await page.screenshot({ path: `test-results/a11y-schedule/200-${theme}-session.png` });
+      expect(await overflowingTexts(page, '.exam-session'), 'Сессия').toEqual([]);
+    });
+  }
+
+  test('turns to another day with reduced motion leaving nothing that moves', async ({ page, env }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    const day = await stackedDay(env.scheduleUrl);
+    const schedule = await openStackedDay(page, env.appUrl, env.scheduleUrl, day, 'light');
+    // Every transition given to the day pager's track and to the cards' entrances, as it is set.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { moves: string[] }).moves = seen;
+      const pager = document.querySelector('.schedule-screen [aria-label="Дни"]');
+      if (!pager) return;
+      new MutationObserver((records) => {
+        for (const record of records) {
+          const transition = (record.target as HTMLElement).style.transition;
+          if (/transform [1-9]/.test(transition)) seen.push(transition);
+        }
+      }).observe(pager, { attributes: true, attributeFilter: ['style'], subtree: true });
+    });
+    const moves = () =>
+      page.evaluate(() => [
+        ...(window as unknown as { moves: string[] }).moves,
+        ...document
+          .getAnimations()
+          .filter((animation) => (animation as CSSTransition).transitionProperty === 'transform')
+          .map(() => 'a running transform'),
+      ]);
+
+    await schedule.stackCard.first().locator('.lesson-card__hit').focus();
+    await page.keyboard.press('ArrowRight');
+    await schedule.expectDay(addDays(day.date, 1));
+    await schedule.swipeDay('previous');
+    await schedule.expectDay(day.date);
+    await expect(schedule.cards.first()).toHaveCSS('opacity', '1');
+    expect(await moves()).toEqual([]);
+  });
+});
