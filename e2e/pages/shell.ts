@@ -9,18 +9,26 @@ export type TabName = 'Расписание' | 'Аккаунт';
 export class ShellPage {
   readonly splash: Locator;
   readonly splashVideo: Locator;
+  /** The still wordmark the splash shows instead of the video under reduced motion. */
+  readonly splashWordmark: Locator;
   readonly tabBar: Locator;
   readonly accountProgress: Locator;
 
   constructor(readonly page: Page) {
     this.splash = page.locator('[data-splash]');
     this.splashVideo = this.splash.locator('video');
+    this.splashWordmark = this.splash.getByRole('img', { name: 'kivo' });
     this.tabBar = page.getByRole('tablist');
-    this.accountProgress = page.getByRole('progressbar', { name: 'Личный кабинет' });
+    this.accountProgress = page.getByRole('status', { name: 'Личный кабинет' });
   }
 
   tab(name: TabName): Locator {
     return this.tabBar.getByRole('tab', { name, exact: true });
+  }
+
+  /** The tab's label as drawn in the bar. */
+  tabLabel(name: TabName): Locator {
+    return this.tab(name).locator('.shell__tab-label');
   }
 
   /** What a tab holds, whether shown or kept aside. */

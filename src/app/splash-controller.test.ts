@@ -6,6 +6,7 @@ import {
   SPLASH_LOAD_CAP_MS,
   SPLASH_STALL_MARGIN_MS,
   SplashController,
+  STILL_WORDMARK_MS,
 } from './splash-controller';
 
 function splash(haptics: Haptics = new MemoryHaptics()) {
@@ -98,6 +99,19 @@ describe('SplashController', () => {
       controller.start();
       controller.tick(3, 0);
       expect(finishes()).toBe(0);
+    });
+  });
+
+  describe('startStill', () => {
+    it('yields one finish once the still wordmark has been held, with no ramp', () => {
+      const haptics = new MemoryHaptics();
+      const { controller, clock, finishes } = splash(haptics);
+      controller.startStill();
+      clock.advance(STILL_WORDMARK_MS - 1);
+      expect(finishes()).toBe(0);
+      clock.advance(SPLASH_LOAD_CAP_MS);
+      expect(finishes()).toBe(1);
+      expect(haptics.calls).toEqual([{ op: 'cancel' }]);
     });
   });
 

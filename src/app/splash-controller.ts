@@ -6,6 +6,12 @@ export const SPLASH_LOAD_CAP_MS = 3_000;
 /** How far past the video's own length the splash may run when the video stalls. */
 export const SPLASH_STALL_MARGIN_MS = 500;
 
+/**
+ * How long the still wordmark that stands in for the video under reduced motion stays: long enough to be
+ * seen as the app's mark rather than a flash, shorter than the video (1.5 s) it replaces.
+ */
+export const STILL_WORDMARK_MS = 800;
+
 const RAMP_SHORTER_BY_MS = 500;
 const RAMP_MIN_MS = 100;
 
@@ -45,6 +51,11 @@ export class SplashController {
   /** The video is being opened. */
   start(): void {
     this.arm(SPLASH_LOAD_CAP_MS);
+  }
+
+  /** The still wordmark is shown instead of the video: the splash ends after it has been held, without a ramp. */
+  startStill(): void {
+    this.arm(STILL_WORDMARK_MS);
   }
 
   /** The player knows the video's length; the splash ends by that length plus a margin. */

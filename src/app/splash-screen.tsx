@@ -4,6 +4,7 @@ import { FirstFrame, FirstFrameContext } from '../ui/entrance';
 import darkVideo from '../../assets/videos/splash_dark.mp4';
 import lightVideo from '../../assets/videos/splash_light.mp4';
 import { platform } from '../platform';
+import { reducedMotion } from '../ui/motion';
 import { AppTheme } from './app-theme';
 import { SplashController } from './splash-controller';
 import { currentBrightness } from './theme-notifier';
@@ -17,11 +18,13 @@ export interface SplashScreenProps {
 /**
  * The short wordmark video in the theme's colours, with a vibration ramp, before the first screen. The
  * first screen is built beneath it while it plays (out of reach: inert), with its data and fonts, so
- * that the splash's end only takes the video away.
+ * that the splash's end only takes the video away. With reduced motion the wordmark stands still, as the
+ * video's last frame shows it, for a moment instead.
  */
 export function SplashScreen({ child }: SplashScreenProps) {
-  // The theme is read once: a change while the video plays does not swap it.
+  // The theme and the motion setting are read once: a change while the video plays does not swap it.
   const [brightness] = useState(() => currentBrightness());
+  const [still] = useState(() => reducedMotion());
   const [finished, setFinished] = useState(false);
   const [firstFrame] = useState(() => new FirstFrame());
   const [ready, setReady] = useState(false);
@@ -29,7 +32,7 @@ export function SplashScreen({ child }: SplashScreenProps) {
 
   useEffect(() => {
     const element = video.current;
-    if (!element || finished) return;
+    if ((!element && !still) || finished) return;
     const { haptics, clock } = platform();
     const controller = new SplashController({ haptics, clock }, () => {
       // Where start-up measurements take the end of the splash from.
@@ -38,6 +41,10 @@ export function SplashScreen({ child }: SplashScreenProps) {
       // Committed at once: the next frame painted is the first screen, never the video again.
       flushSync(() => setFinished(true));
     });
+    if (!element) {
+      controller.startStill();
+      return () => controller.dispose();
+    }
     const duration = () => element.duration;
     const onMetadata = () => {
       controller.loaded(duration());
@@ -69,7 +76,7 @@ export function SplashScreen({ child }: SplashScreenProps) {
       element.removeEventListener('error', onError);
       element.pause();
     };
-  }, [finished, firstFrame]);
+  }, [finished, firstFrame, still]);
 
   // The child keeps its place in the tree when the splash goes, so that nothing of it is built again.
   const built = (
@@ -89,18 +96,26 @@ export function SplashScreen({ child }: SplashScreenProps) {
           style={{ background: AppTheme[brightness].background }}
           aria-busy="true"
         >
-          <video
-            ref={video}
-            className="splash__video"
-            src={brightness === 'dark' ? darkVideo : lightVideo}
-            muted
-            playsInline
-            preload="auto"
-            disablePictureInPicture
-            disableRemotePlayback
-            aria-label="kivo"
-            style={{ visibility: ready ? 'visible' : 'hidden' }}
-          />
+          {still ? (
+            <div className="splash__wordmark" role="img" aria-label="kivo">
+              <span aria-hidden="true" style={{ color: AppTheme[brightness].foreground }}>
+                kivo
+              </span>
+            </div>
+          ) : (
+            <video
+              ref={video}
+              className="splash__video"
+              src={brightness === 'dark' ? darkVideo : lightVideo}
+              muted
+              playsInline
+              preload="auto"
+              disablePictureInPicture
+              disableRemotePlayback
+              aria-label="kivo"
+              style={{ visibility: ready ? 'visible' : 'hidden' }}
+            />
+          )}
         </div>
       )}
     </>
