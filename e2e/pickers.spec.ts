@@ -81,7 +81,7 @@ test.describe('picker sheets', () => {
     await expect(modules.chip(DIGITAL)).toContainText('Выбрать');
     await modules.chip(DIGITAL).click();
     await expect(modules.subgroupDialog).toBeVisible();
-    await expect(modules.subgroupDialog.getByRole('button')).toHaveText([
+    await expect(modules.subgroupDialog.getByRole('radio')).toHaveText([
       'Подгруппа 1',
       'Подгруппа 2',
       'Подгруппа 10',

@@ -22,7 +22,7 @@ export class GroupPickerPage {
     this.teacherSearch = screen.getByPlaceholder('ФИО преподавателя');
     this.groupList = screen.getByRole('list', { name: 'Группы' });
     this.teacherList = screen.getByRole('list', { name: 'Преподаватели' });
-    this.spinner = screen.getByRole('status', { name: 'Загрузка' });
+    this.spinner = screen.getByRole('status').getByText('Загрузка', { exact: true });
     this.retry = screen.getByRole('button', { name: 'Повторить' });
   }
 

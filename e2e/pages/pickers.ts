@@ -29,7 +29,7 @@ export class ModulePickerDialog {
   }
 
   subgroup(number: number): Locator {
-    return this.subgroupDialog.getByRole('button', { name: `Подгруппа ${number}`, exact: true });
+    return this.subgroupDialog.getByRole('radio', { name: `Подгруппа ${number}`, exact: true });
   }
 }
 

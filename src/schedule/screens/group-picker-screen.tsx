@@ -8,9 +8,11 @@ import { SearchIcon } from '../../ui/icons/search';
 import { StarIcon } from '../../ui/icons/star';
 import { usePageStack } from '../../ui/page-stack';
 import { ProgressRing } from '../../ui/progress-ring';
+import { REDUCED_FADE_MS, useReducedMotion } from '../../ui/motion';
 import { ApiService } from '../api-service';
 import type { GroupChoice, Person } from '../models';
 import { PrefsService } from '../prefs-service';
+import { SegmentedControl } from '../widgets/segmented-control';
 import {
   groupListContents,
   GroupPickerState,
@@ -25,8 +27,8 @@ export interface GroupPickerScreenProps {
 }
 
 const MODES = [
-  { mode: PickerMode.group, label: 'Группа' },
-  { mode: PickerMode.person, label: 'Преподаватель' },
+  { key: 'group', mode: PickerMode.group, content: 'Группа' },
+  { key: 'person', mode: PickerMode.person, content: 'Преподаватель' },
 ] as const;
 
 function createState(): GroupPickerState {
@@ -60,70 +62,67 @@ export function GroupPickerScreen({ canClose }: GroupPickerScreenProps) {
 
   return (
     <div className="group-picker">
-      <header className="group-picker__header">
-        <h1 className="t-display group-picker__title">
-          <span className="group-picker__line">Найди</span>{' '}
-          <span className="group-picker__line">{personMode ? 'преподавателя' : 'свою группу'}</span>
-        </h1>
-        {canClose && (
-          <button
-            type="button"
-            className="group-picker__close"
-            aria-label="Закрыть"
-            onClick={() => stack.pop()}
-          >
-            <CloseIcon size={22} />
-          </button>
-        )}
-      </header>
-      <p className="t-body-secondary group-picker__subtitle">Расписание Весковского университета</p>
+      <div className="group-picker__frame">
+        <header className="group-picker__header">
+          <h1 className="t-display group-picker__title">
+            <span className="group-picker__line">Найди</span>{' '}
+            <span className="group-picker__line">{personMode ? 'преподавателя' : 'свою группу'}</span>
+          </h1>
+          {canClose && (
+            <button
+              type="button"
+              className="group-picker__close"
+              aria-label="Закрыть"
+              onClick={() => stack.pop()}
+            >
+              <CloseIcon size={22} />
+            </button>
+          )}
+        </header>
+        <p className="t-body-secondary group-picker__subtitle">Расписание Весковского университета</p>
 
-      <div className="group-picker__toggle" role="radiogroup" aria-label="Что искать">
-        <span
-          className="group-picker__pill"
-          aria-hidden="true"
-          style={{ transform: `translateX(${modeIndex * 100}%)` }}
+        <SegmentedControl
+          label="Что искать"
+          className="group-picker__toggle"
+          options={MODES}
+          selected={modeIndex}
+          onSelect={(index) => state.switchMode(MODES[index]?.mode ?? PickerMode.group)}
         />
-        {MODES.map(({ mode, label }, index) => (
-          <button
-            key={mode}
-            type="button"
-            role="radio"
-            aria-checked={index === modeIndex}
-            className="group-picker__mode"
-            data-active={index === modeIndex}
-            onClick={() => state.switchMode(mode)}
-          >
-            {label}
-          </button>
-        ))}
-      </div>
 
-      <label className="group-picker__search">
-        <SearchIcon size={20} className="group-picker__search-icon" />
-        <input
-          className="group-picker__input"
-          type="text"
-          inputMode="search"
-          enterKeyHint="search"
-          autoComplete="off"
-          autoCorrect="off"
-          spellCheck={false}
-          placeholder={hint}
-          aria-label={hint}
-          value={snapshot.query}
-          onChange={(event) => void state.setQuery(event.target.value)}
-        />
-      </label>
+        <label className="group-picker__search">
+          <SearchIcon size={20} className="group-picker__search-icon" />
+          <span className="group-picker__field">
+            <input
+              className="group-picker__input"
+              type="text"
+              inputMode="search"
+              enterKeyHint="search"
+              autoComplete="off"
+              autoCorrect="off"
+              spellCheck={false}
+              placeholder={hint}
+              aria-label={personMode ? 'Поиск преподавателя' : 'Поиск группы'}
+              value={snapshot.query}
+              onChange={(event) => void state.setQuery(event.target.value)}
+            />
+            {snapshot.query === '' && (
+              <span className="group-picker__hint" aria-hidden="true">
+                {/* A non-breaking hyphen keeps "МК24-1" whole when the hint wraps. */}
+                {hint.replace('-', '\u2011')}
+              </span>
+            )}
+          </span>
+        </label>
 
-      <div className="group-picker__content">
-        <PickerContent
-          snapshot={snapshot}
-          onRetry={() => void state.retry()}
-          onPickGroup={(group) => void pickGroup(group)}
-          onToggleFav={(group) => void state.toggleFav(group)}
-          onPickPerson={pickPerson}
-        />
+        <div className="group-picker__content">
+          <PickerContent
+            snapshot={snapshot}
+            onRetry={() => void state.retry()}
+            onPickGroup={(group) => void pickGroup(group)}
+            onToggleFav={(group) => void state.toggleFav(group)}
+            onPickPerson={pickPerson}
+          />
+        </div>
       </div>
     </div>
   );
@@ -137,18 +136,53 @@ interface PickerContentProps {
   onPickPerson: (person: Person) => void;
 }
 
+/**
+ * The spinner and the centred texts sit in one live region that stays in place, so that a screen reader
+ * hears "Загрузка" and "Ничего не найдено" as they come; the lists stay outside it.
+ */
 function PickerContent(props: PickerContentProps) {
   const { snapshot } = props;
-  if (snapshot.loading && snapshot.firstLoad) {
-    return (
-      <div className="group-picker__centre" role="status" aria-label="Загрузка">
-        <ProgressRing size={24} strokeWidth={2} />
+  const message = centredMessage(snapshot);
+  return (
+    <>
+      <div className="group-picker__status" role="status">
+        {message === LOADING && (
+          <div className="group-picker__centre">
+            <ProgressRing size={24} strokeWidth={2} />
+            <span className="kivo-visually-hidden">{LOADING}</span>
+          </div>
+        )}
+        {message !== undefined && message !== LOADING && (
+          <div className="group-picker__centre">
+            <p className="t-body-secondary">{message}</p>
+          </div>
+        )}
       </div>
-    );
+      {message === undefined && <PickerList {...props} />}
+    </>
+  );
+}
+
+const LOADING = 'Загрузка';
+
+/** What the content area says instead of a list, if anything. */
+function centredMessage(snapshot: GroupPickerSnapshot): string | undefined {
+  if (snapshot.loading && snapshot.firstLoad) return LOADING;
+  if (snapshot.error !== undefined) return undefined;
+  if (snapshot.mode === PickerMode.group) {
+    const empty = groupListContents(snapshot).length === 0;
+    return empty && !snapshot.loading ? 'Ничего не найдено' : undefined;
   }
+  if (snapshot.query.trim() === '') return 'Введите фамилию преподавателя';
+  if (snapshot.persons.length === 0 && !snapshot.loading) return 'Ничего не найдено';
+  return undefined;
+}
+
+function PickerList(props: PickerContentProps) {
+  const { snapshot } = props;
   if (snapshot.error !== undefined) {
     return (
-      <div className="group-picker__centre group-picker__error">
+      <div className="group-picker__centre group-picker__error" role="alert">
         <p className="t-body">{snapshot.error}</p>
         <button type="button" className="group-picker__retry" onClick={props.onRetry}>
           Повторить
@@ -157,11 +191,9 @@ function PickerContent(props: PickerContentProps) {
     );
   }
   if (snapshot.mode === PickerMode.group) {
-    const groups = groupListContents(snapshot);
-    if (groups.length === 0 && !snapshot.loading) return <CentredText text="Ничего не найдено" />;
     return (
       <ul className="group-picker__list" aria-label="Группы">
-        {groups.map((group) => (
+        {groupListContents(snapshot).map((group) => (
           <GroupRow
             key={group.oid}
             group={group}
@@ -173,8 +205,6 @@ function PickerContent(props: PickerContentProps) {
       </ul>
     );
   }
-  if (snapshot.query.trim() === '') return <CentredText text="Введите фамилию преподавателя" />;
-  if (snapshot.persons.length === 0 && !snapshot.loading) return <CentredText text="Ничего не найдено" />;
   return (
     <ul className="group-picker__list" aria-label="Преподаватели">
       {snapshot.persons.map((person) => (
@@ -201,6 +231,7 @@ function GroupRow(props: {
   onToggleFav: (group: GroupChoice) => void;
 }) {
   const { group, favourite } = props;
+  const reduced = useReducedMotion();
   return (
     <li className="group-picker__row">
       <button type="button" className="group-picker__row-main" onClick={() => props.onPick(group)}>
@@ -213,7 +244,7 @@ function GroupRow(props: {
         aria-pressed={favourite}
         onClick={() => props.onToggleFav(group)}
       >
-        <CrossFade value={favourite} durationMs={200} curve="easeOut">
+        <CrossFade value={favourite} durationMs={reduced ? REDUCED_FADE_MS : 200} curve="easeOut">
           <StarIcon
             size={22}
             filled={favourite}
@@ -222,13 +253,5 @@ function GroupRow(props: {
         </CrossFade>
       </button>
     </li>
-  );
-}
-
-function CentredText({ text }: { text: string }) {
-  return (
-    <div className="group-picker__centre">
-      <p className="t-body-secondary">{text}</p>
-    </div>
   );
 }

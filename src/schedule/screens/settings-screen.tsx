@@ -9,6 +9,7 @@ import { CloseIcon } from '../../ui/icons/close';
 import { Fade, insertOverlay, type OverlayEntry } from '../../ui/overlay';
 import { usePageStack } from '../../ui/page-stack';
 import { LESSON_KINDS } from '../models';
+import { SegmentedControl, type SegmentOption } from '../widgets/segmented-control';
 import { PrefsService, type ThemeMode } from '../prefs-service';
 import type { SettingsInput } from '../screen-host';
 import { BackgroundCheckRow } from './settings-background';
@@ -16,15 +17,26 @@ import { CalendarRows } from './settings-calendar';
 import { SettingsScreenState, type AppIconVariant } from './settings-screen-state';
 import './settings-screen.css';
 
-const THEMES: ReadonlyArray<{ mode: ThemeMode; label: string }> = [
-  { mode: 'light', label: 'Светлая' },
-  { mode: 'dark', label: 'Тёмная' },
-  { mode: 'system', label: 'Система' },
+const THEMES: ReadonlyArray<SegmentOption & { mode: ThemeMode }> = [
+  { key: 'light', mode: 'light', content: 'Светлая' },
+  { key: 'dark', mode: 'dark', content: 'Тёмная' },
+  { key: 'system', mode: 'system', content: 'Система' },
 ];
 
-const ICONS: ReadonlyArray<{ variant: AppIconVariant; label: string; src: string }> = [
-  { variant: 'dark', label: 'Тёмная', src: appIconDark },
-  { variant: 'light', label: 'Светлая', src: appIconLight },
+const iconOption = (variant: AppIconVariant, label: string, src: string) => ({
+  key: variant,
+  variant,
+  content: (
+    <>
+      <img className="settings__icon-preview" src={src} width={44} height={44} alt="" />
+      <span>{label}</span>
+    </>
+  ),
+});
+
+const ICONS: ReadonlyArray<SegmentOption & { variant: AppIconVariant }> = [
+  iconOption('dark', 'Тёмная', appIconDark),
+  iconOption('light', 'Светлая', appIconLight),
 ];
 
 function createState(input: SettingsInput): SettingsScreenState {
@@ -66,32 +78,29 @@ export function SettingsScreen(props: SettingsInput) {
 
       <div className="settings__scroll">
         <Section title="Тема">
-          <Segmented label="Тема" count={THEMES.length} selected={themeIndex}>
-            {THEMES.map((option, index) => (
-              <SegmentButton
-                key={option.mode}
-                checked={index === themeIndex}
-                onClick={() => void state.setTheme(option.mode)}
-              >
-                {option.label}
-              </SegmentButton>
-            ))}
-          </Segmented>
+          <SegmentedControl
+            label="Тема"
+            className="settings__segmented"
+            options={THEMES}
+            selected={themeIndex}
+            onSelect={(index) => {
+              const option = THEMES[index];
+              if (option) void state.setTheme(option.mode);
+            }}
+          />
         </Section>
 
         <Section title="Иконка приложения">
-          <Segmented label="Иконка приложения" count={ICONS.length} selected={iconIndex} tall>
-            {ICONS.map((option, index) => (
-              <SegmentButton
-                key={option.variant}
-                checked={index === iconIndex}
-                onClick={() => void state.setIcon(option.variant)}
-              >
-                <img className="settings__icon-preview" src={option.src} width={44} height={44} alt="" />
-                <span>{option.label}</span>
-              </SegmentButton>
-            ))}
-          </Segmented>
+          <SegmentedControl
+            label="Иконка приложения"
+            className="settings__segmented settings__segmented--icons"
+            options={ICONS}
+            selected={iconIndex}
+            onSelect={(index) => {
+              const option = ICONS[index];
+              if (option) void state.setIcon(option.variant);
+            }}
+          />
         </Section>
 
         {state.hasScheduleSection && (
@@ -162,52 +171,6 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
       <h2 className="t-title settings__section-title">{title}</h2>
       {children}
     </section>
-  );
-}
-
-/** A rounded track with equal options; the chosen one sits on a raised pill that slides between them. */
-function Segmented(props: {
-  label: string;
-  count: number;
-  selected: number;
-  tall?: boolean;
-  children: ReactNode;
-}) {
-  const { count, selected } = props;
-  return (
-    <div
-      className="settings__segmented"
-      data-tall={props.tall === true}
-      role="radiogroup"
-      aria-label={props.label}
-      style={{ gridTemplateColumns: `repeat(${count}, 1fr)` }}
-    >
-      <span
-        className="settings__pill"
-        aria-hidden="true"
-        data-shown={selected >= 0}
-        style={{
-          width: `calc((100% - 8px) / ${count})`,
-          transform: `translateX(${Math.max(selected, 0) * 100}%)`,
-        }}
-      />
-      {props.children}
-    </div>
-  );
-}
-
-function SegmentButton(props: { checked: boolean; onClick: () => void; children: ReactNode }) {
-  return (
-    <button
-      type="button"
-      role="radio"
-      aria-checked={props.checked}
-      className="settings__segment"
-      data-checked={props.checked}
-      onClick={props.onClick}
-    >
-      {props.children}
-    </button>
   );
 }
 

@@ -105,16 +105,17 @@ function showSubgroupPicker(module: ModuleChoice, chosen: string | undefined): P
     (close) => (
       <div className="picker-sheet">
         <h2 className="t-title picker-sheet__title">Подгруппа</h2>
-        <ul className="picker-sheet__list">
+        <ul className="picker-sheet__list" role="radiogroup" aria-label={`Подгруппа модуля ${module.title}`}>
           {module.options.map((option) => {
             const isChosen = option.group === chosen;
             return (
-              <li key={option.group} className="picker-sheet__divided">
+              <li key={option.group} className="picker-sheet__divided" role="none">
                 <button
                   type="button"
+                  role="radio"
+                  aria-checked={isChosen}
                   className="picker-sheet__option"
                   data-chosen={isChosen}
-                  aria-current={isChosen ? 'true' : undefined}
                   onClick={() => close(option.group)}
                 >
                   <span>{'Подгруппа ' + String(option.number)}</span>
