@@ -1,4 +1,4 @@
-import { seriousFindings } from './axe';
+import { seriousFindings, undecidedContrast } from './axe';
 import { expect, test } from './fixtures';
 import { ShellPage, timetableDay } from './pages/shell';
 
@@ -11,6 +11,8 @@ test.describe('accessibility of the main screens', () => {
     await shell.open(env.appUrl);
     await shell.waitForSplashEnd();
     await expect(page.getByText('свою группу')).toBeVisible();
+    // Contrast stays undecided here for the empty search field itself (axe cannot test a field without a
+    // value), so only the findings count.
     expect(await seriousFindings(page)).toEqual([]);
   });
 
@@ -25,15 +27,18 @@ test.describe('accessibility of the main screens', () => {
       await shell.waitForSplashEnd();
       await expect(page.locator('.lesson-card').first()).toBeVisible();
       expect.soft(await seriousFindings(page), 'schedule').toEqual([]);
+      expect.soft(await undecidedContrast(page), 'schedule: undecided').toEqual([]);
 
       await page.getByRole('button', { name: /^Настройки/ }).click();
       await expect(page.getByRole('radiogroup', { name: 'Тема' })).toBeVisible();
       expect.soft(await seriousFindings(page), 'settings').toEqual([]);
+      expect.soft(await undecidedContrast(page), 'settings: undecided').toEqual([]);
       await page.getByRole('button', { name: 'Закрыть' }).click();
 
       await shell.tab('Аккаунт').click();
       await expect(page.getByRole('heading', { name: 'Личный кабинет' })).toBeVisible();
-      expect(await seriousFindings(page), 'account').toEqual([]);
+      expect.soft(await seriousFindings(page), 'account').toEqual([]);
+      expect(await undecidedContrast(page), 'account: undecided').toEqual([]);
     });
   }
 });

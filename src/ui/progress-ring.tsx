@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { useReducedMotion } from './motion';
 
 export interface ProgressRingProps {
   /** Outer size in px. */
@@ -12,8 +13,12 @@ export interface ProgressRingProps {
 
 const SPIN_SHARE = 0.75;
 
-/** A circular progress mark in the current text colour, determinate or spinning. */
+/**
+ * A circular progress mark in the current text colour, determinate or spinning; with reduced motion an
+ * endless one pulses in place instead of turning.
+ */
 export function ProgressRing({ size, strokeWidth, value, className, style }: ProgressRingProps) {
+  const still = useReducedMotion();
   const radius = (size - strokeWidth) / 2;
   const circumference = 2 * Math.PI * radius;
   const share = value === undefined ? SPIN_SHARE : Math.max(0, Math.min(1, value));
@@ -39,7 +44,10 @@ export function ProgressRing({ size, strokeWidth, value, className, style }: Pro
           strokeLinecap="round"
           strokeDasharray={`${share * circumference} ${circumference}`}
         />
-        {value === undefined && (
+        {value === undefined && still && (
+          <animate attributeName="opacity" values="1;0.35;1" dur="1.6s" repeatCount="indefinite" />
+        )}
+        {value === undefined && !still && (
           <animateTransform
             attributeName="transform"
             type="rotate"
