@@ -87,23 +87,23 @@ test.describe('account pages', () => {
       await openTile(page, 'Зачётная книжка');
       const book = new GradeBookPage(page);
       await expect(book.average).toHaveText('83.33');
-      await expect(book.average).toHaveCSS('color', 'rgb(139, 195, 74)');
+      await expect(book.average).toHaveCSS('color', 'rgb(85, 123, 41)');
       await expect(book.yearChips).toHaveText(['2024–2025']);
-      await expect(book.chip('2024–2025')).toHaveAttribute('aria-pressed', 'true');
+      await expect(book.chip('2024–2025')).toHaveAttribute('aria-checked', 'true');
       await expect(book.semesterCaptions).toHaveText(['2 семестр', '1 семестр']);
 
       const maths = await book.ring('Математика');
       expect(maths.fraction).toBeCloseTo(0.9, 2);
-      expect(maths).toMatchObject({ color: 'rgb(76, 175, 110)', centre: '90' });
+      expect(maths).toMatchObject({ color: 'rgb(55, 126, 79)', centre: '90' });
       await expect(book.card('Математика')).toContainText('Экзамен');
       await expect(book.scoreLine('Математика')).toHaveText('1 атт: 25  ·  2 атт: 25  ·  Экз: 40');
 
       const language = await book.ring('Иностранный язык');
       expect(language.fraction).toBeCloseTo(1, 2);
-      expect(language).toMatchObject({ color: 'rgb(76, 175, 110)', centre: 'зач' });
+      expect(language).toMatchObject({ color: 'rgb(55, 126, 79)', centre: 'зач' });
       await expect(book.card('Иностранный язык')).toContainText('Зачёт');
       await expect(book.scoreLine('Иностранный язык')).toHaveCount(0);
-      expect((await book.ring('Экономическая теория')).color).toBe('rgb(139, 195, 74)');
+      expect((await book.ring('Экономическая теория')).color).toBe('rgb(85, 123, 41)');
 
       // Tapping the selected chip loads its year again.
       await book.chip('2024–2025').click();
@@ -121,7 +121,7 @@ test.describe('account pages', () => {
         'Факультет экономики и управления',
       ]);
       await expect(plan.yearChips).toHaveText(['1–2']);
-      await expect(plan.chip('1–2')).toHaveAttribute('aria-pressed', 'true');
+      await expect(plan.chip('1–2')).toHaveAttribute('aria-checked', 'true');
       await expect(plan.semesterCaptions).toHaveText(['1 семестр', '2 семестр']);
       await expect(plan.row('1 семестр', 'Математика')).toHaveText(
         /^Математика144 ч\. · ЭкзаменПетров П\.П\.$/,
@@ -166,11 +166,11 @@ test.describe('account pages', () => {
       const chips = await book.yearChips.allTextContents();
       const firstYears = chips.map((chip) => Number(chip.split('–')[0]));
       expect(firstYears).toEqual([...firstYears].sort((a, b) => b - a));
-      await expect(book.chip(chips[0] ?? '')).toHaveAttribute('aria-pressed', 'true');
+      await expect(book.chip(chips[0] ?? '')).toHaveAttribute('aria-checked', 'true');
 
       const oldest = chips.at(-1) ?? '';
       await book.chip(oldest).click();
-      await expect(book.chip(oldest)).toHaveAttribute('aria-pressed', 'true');
+      await expect(book.chip(oldest)).toHaveAttribute('aria-checked', 'true');
       // The first study year holds semesters 1 and 2, highest first.
       await expect(book.semesterCaptions).toHaveText(['2 семестр', '1 семестр']);
       await expect(book.average).toHaveText(/^\d{2,3}\.\d{2}$/);
@@ -179,8 +179,8 @@ test.describe('account pages', () => {
 
       // Pulling the list down reloads it, back on the newest year.
       await book.pullToRefresh();
-      await expect(book.chip(chips[0] ?? '')).toHaveAttribute('aria-pressed', 'true', { timeout: 15_000 });
-      await expect(book.chip(oldest)).toHaveAttribute('aria-pressed', 'false');
+      await expect(book.chip(chips[0] ?? '')).toHaveAttribute('aria-checked', 'true', { timeout: 15_000 });
+      await expect(book.chip(oldest)).toHaveAttribute('aria-checked', 'false');
       expect(pageErrors).toEqual([]);
     });
 
@@ -198,9 +198,9 @@ test.describe('account pages', () => {
       await expect(plan.header.nth(1)).toHaveText('38.03.01 · Экономика · Бакалавриат');
       const chips = await plan.yearChips.allTextContents();
       expect(chips[0]).toBe('1–2');
-      await expect(plan.chip(chips.at(-1) ?? '')).toHaveAttribute('aria-pressed', 'true');
+      await expect(plan.chip(chips.at(-1) ?? '')).toHaveAttribute('aria-checked', 'true');
       await plan.chip('1–2').click();
-      await expect(plan.chip('1–2')).toHaveAttribute('aria-pressed', 'true');
+      await expect(plan.chip('1–2')).toHaveAttribute('aria-checked', 'true');
       await expect(plan.spinner).toHaveCount(0);
       await expect(plan.semesterCaptions).toHaveText(['1 семестр', '2 семестр']);
       await plan.back.click();
@@ -282,7 +282,9 @@ test.describe('account pages', () => {
           ['Студенческий билет', 'student-id'],
         ] as const) {
           await openTile(page, tile);
-          await expect(page.getByRole('region', { name: tile }).getByRole('progressbar')).toHaveCount(0, {
+          await expect(
+            page.getByRole('region', { name: tile }).getByRole('status', { name: 'Загрузка' }),
+          ).toHaveCount(0, {
             timeout: 15_000,
           });
           await shoot(page, `${name}-${theme}`);
@@ -300,7 +302,9 @@ test.describe('account pages', () => {
           ['Студенческий билет', 'student-id-demo'],
         ] as const) {
           await openTile(page, tile);
-          await expect(page.getByRole('region', { name: tile }).getByRole('progressbar')).toHaveCount(0);
+          await expect(
+            page.getByRole('region', { name: tile }).getByRole('status', { name: 'Загрузка' }),
+          ).toHaveCount(0);
           await shoot(page, `${name}-${theme}`);
           await page
             .getByRole('region', { name: tile })

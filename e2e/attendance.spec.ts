@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { LK_KEYS, LkAuthStep, LkService } from '../src/account/lk-service';
-import { colorHex } from '../src/account/screens/student-id-state';
+import { shownArgb } from '../src/app/app-theme';
 import type { AttendanceLesson, AttendanceStatus } from '../src/attendance/attendance-models';
 import { OrgService } from '../src/attendance/org-service';
 import {
@@ -96,8 +96,9 @@ const skippedLine = (count: number) =>
 const attendedLine = (attended: number, total: number) =>
   `${attended} из ${total} ${agreeing(total, 'пары', 'пар', 'пар')}`;
 
+/** A colour of the attendance scale or the portal, as the light theme draws it as text. */
 function rgb(argb: number): string {
-  const hex = colorHex(argb);
+  const hex = shownArgb(argb, 'text', 'light');
   const channel = (at: number) => parseInt(hex.slice(at, at + 2), 16);
   return `rgb(${channel(1)}, ${channel(3)}, ${channel(5)})`;
 }
@@ -352,7 +353,7 @@ test.describe('attendance', () => {
     }) => {
       const journal = await openJournal(page);
       await expect(journal.percent).toHaveText('88%');
-      await expect(journal.percent).toHaveCSS('color', 'rgb(76, 175, 110)');
+      await expect(journal.percent).toHaveCSS('color', 'rgb(55, 126, 79)');
       await expect(journal.skipped).toHaveText('2 занятия пропущено');
       await expect(journal.rows.locator('.attendance-row__name')).toHaveText([
         'Математический анализ',
@@ -364,7 +365,7 @@ test.describe('attendance', () => {
         rows.map((row) => row.querySelector('.attendance-row__skips')?.textContent ?? null),
       );
       expect(skips).toEqual([null, '1 пр.', null, '1 пр.']);
-      await expect(journal.skips(journal.row('История'))).toHaveCSS('color', 'rgb(224, 85, 85)');
+      await expect(journal.skips(journal.row('История'))).toHaveCSS('color', 'rgb(216, 41, 41)');
       await shoot(page, journal.screen, 'journal-demo');
     });
 
@@ -378,7 +379,7 @@ test.describe('attendance', () => {
       await expect(detail.points).toHaveText('18');
       await expect(detail.pointsCaption).toBeVisible();
       await expect(detail.percent).toHaveText('67%');
-      await expect(detail.percent).toHaveCSS('color', rgb(0xffe8944a));
+      await expect(detail.percent).toHaveCSS('color', 'rgb(171, 92, 22)');
       await expect(detail.attended).toHaveText('2 из 3 пар');
       await expect(detail.lessonsCaption).toBeVisible();
       expect(await detail.cardTexts()).toEqual([
@@ -388,7 +389,7 @@ test.describe('attendance', () => {
           type: 'Лекция',
           topic: 'Введение. Основные понятия',
           status: 'Присутствовал',
-          statusColor: 'rgb(76, 175, 110)',
+          statusColor: 'rgb(55, 126, 79)',
         },
         {
           date: '5 сен',
@@ -396,7 +397,7 @@ test.describe('attendance', () => {
           type: 'Практика',
           topic: 'Практическое занятие №1',
           status: 'Присутствовал  ·  +18',
-          statusColor: 'rgb(76, 175, 110)',
+          statusColor: 'rgb(55, 126, 79)',
         },
         {
           date: '8 сен',
@@ -404,7 +405,7 @@ test.describe('attendance', () => {
           type: 'Лекция',
           topic: 'Лекция №2',
           status: 'Не был',
-          statusColor: 'rgb(250, 5, 5)',
+          statusColor: 'rgb(226, 5, 5)',
         },
       ]);
       await shoot(page, detail.screen, 'detail-demo');

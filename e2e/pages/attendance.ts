@@ -18,7 +18,7 @@ class AttendancePageBase {
     this.error = screen.getByRole('alert');
     this.retry = this.error.getByRole('button', { name: 'Повторить' });
     this.errorBack = this.error.getByRole('button', { name: 'Назад' });
-    this.spinner = screen.getByRole('progressbar');
+    this.spinner = screen.getByRole('status', { name: 'Загрузка' });
   }
 }
 

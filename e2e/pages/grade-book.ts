@@ -22,11 +22,11 @@ export class GradeBookPage {
   constructor(readonly page: Page) {
     this.root = page.getByRole('region', { name: 'Зачётная книжка' });
     this.back = this.root.locator('.account-page__bar').getByRole('button', { name: 'Назад' });
-    this.spinner = this.root.getByRole('progressbar', { name: 'Загрузка' });
+    this.spinner = this.root.getByRole('status', { name: 'Загрузка' });
     this.average = this.root
       .getByText('Средний балл', { exact: true })
       .locator('xpath=following-sibling::*[1]');
-    this.yearChips = this.root.getByRole('group', { name: 'Учебный год' }).getByRole('button');
+    this.yearChips = this.root.getByRole('radiogroup', { name: 'Учебный год' }).getByRole('radio');
     this.semesterCaptions = this.root.getByRole('heading', { level: 2 });
     this.noData = this.root.getByText('Нет данных', { exact: true });
   }
@@ -52,8 +52,8 @@ export class GradeBookPage {
 
   chip(label: string): Locator {
     return this.root
-      .getByRole('group', { name: 'Учебный год' })
-      .getByRole('button', { name: label, exact: true });
+      .getByRole('radiogroup', { name: 'Учебный год' })
+      .getByRole('radio', { name: label, exact: true });
   }
 
   semester(caption: string): Locator {

@@ -21,7 +21,7 @@ export class StudentIdPage {
   constructor(readonly page: Page) {
     this.root = page.getByRole('region', { name: 'Студенческий билет' });
     this.back = this.root.locator('.account-page__bar').getByRole('button', { name: 'Назад' });
-    this.spinner = this.root.getByRole('progressbar', { name: 'Загрузка' });
+    this.spinner = this.root.getByRole('status', { name: 'Загрузка' });
     this.card = this.root.getByRole('article', { name: 'Студенческий билет' });
     this.number = this.card.getByText(/^Студенческий билет № /);
     this.expiry = this.card.getByText(/^Действителен до: /);

@@ -12,14 +12,16 @@ export class StudyPlanPage {
   constructor(readonly page: Page) {
     this.root = page.getByRole('region', { name: 'Учебный план' });
     this.back = this.root.locator('.account-page__bar').getByRole('button', { name: 'Назад' });
-    this.spinner = this.root.getByRole('progressbar', { name: 'Загрузка' });
+    this.spinner = this.root.getByRole('status', { name: 'Загрузка' });
     this.header = this.root.locator('.study-plan__header > *');
-    this.yearChips = this.root.getByRole('group', { name: 'Курс' }).getByRole('button');
+    this.yearChips = this.root.getByRole('radiogroup', { name: 'Курс' }).getByRole('radio');
     this.semesterCaptions = this.root.getByRole('heading', { level: 2 });
   }
 
   chip(label: string): Locator {
-    return this.root.getByRole('group', { name: 'Курс' }).getByRole('button', { name: label, exact: true });
+    return this.root
+      .getByRole('radiogroup', { name: 'Курс' })
+      .getByRole('radio', { name: label, exact: true });
   }
 
   semester(caption: string): Locator {

@@ -1,4 +1,4 @@
-import { useEffect, useId, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { config } from '../../config';
 import { AnalyticsService } from '../../device/analytics-service';
 import { platform } from '../../platform';
@@ -40,6 +40,15 @@ export function LkLoginScreen({ onSuccess }: LkLoginScreenProps) {
   const { step, loading, error, cooldown } = snapshot;
   const isOtp = step === LkAuthStep.otp;
   const errorId = useId();
+  const form = useRef<HTMLFormElement>(null);
+  // A new step puts the focus in its first field, so that the keyboard and the screen reader go on
+  // from there instead of from the top of the page; the screen's first step leaves it to the page stack.
+  const stepShown = useRef(step);
+  useEffect(() => {
+    if (stepShown.current === step) return;
+    stepShown.current = step;
+    form.current?.querySelector('input')?.focus();
+  }, [step]);
   const example = `${EXAMPLE_NUMBER}@${config.mailDomain}`;
 
   return (
@@ -50,12 +59,13 @@ export function LkLoginScreen({ onSuccess }: LkLoginScreenProps) {
             <ArrowLeftIcon size={24} />
           </button>
         )}
-        <h1 id="lk-login-title" className="t-title lk-bar__title">
+        <h1 id="lk-login-title" className="t-title lk-bar__title" data-page-title>
           Личный кабинет
         </h1>
       </header>
       <div className="lk-page__scroll">
         <form
+          ref={form}
           className="lk-login"
           noValidate
           onSubmit={(event) => {

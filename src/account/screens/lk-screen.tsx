@@ -67,7 +67,7 @@ export function LkScreen({ onLogout }: LkScreenProps) {
   return (
     <section className="kivo-screen lk-page" aria-labelledby="lk-home-title">
       <header className="lk-bar">
-        <h1 id="lk-home-title" className="t-title lk-bar__title">
+        <h1 id="lk-home-title" className="t-title lk-bar__title" data-page-title>
           Личный кабинет
         </h1>
         <button
@@ -141,7 +141,9 @@ function PageLoading({ title }: { title: string }) {
   return (
     <section className="kivo-screen lk-page" aria-label={title}>
       <header className="lk-bar">
-        <h1 className="t-title lk-bar__title">{title}</h1>
+        <h1 className="t-title lk-bar__title" data-page-title>
+          {title}
+        </h1>
       </header>
       <div className="lk-page__body">
         <AccountPageSpinner />

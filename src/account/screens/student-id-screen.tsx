@@ -139,7 +139,8 @@ export function StudentIdScreen() {
     body = <ErrorView message={snapshot.error} onRetry={() => void state.load()} />;
   } else if (snapshot.card) {
     body = (
-      <div className="student-card__scroll">
+      // A tab stop of its own, so that the keyboard can scroll a card grown taller than the screen.
+      <div className="student-card__scroll" tabIndex={0}>
         <StudentIdCard card={snapshot.card} barcodeSvg={snapshot.barcodeSvg} />
       </div>
     );

@@ -22,6 +22,7 @@ export function AccountPage({ title, titleOnOneLine = false, children }: Account
           <ArrowLeftIcon size={24} />
         </button>
         <h1
+          data-page-title
           className={
             titleOnOneLine
               ? 'account-page__title account-page__title--one-line t-title'

@@ -55,7 +55,8 @@ function DetailContent({ state }: { state: AttendanceDetailScreenState }) {
         </div>
       </div>
       {lessons !== undefined && lessons.length > 0 && (
-        <section className="attendance-lessons" aria-label="Занятия">
+        // A tab stop of its own, so that the keyboard can scroll a list of cards that has no control.
+        <section className="attendance-lessons" aria-label="Занятия" tabIndex={0}>
           <h2 className="account-pages__caption">Занятия</h2>
           {lessons.map((lesson, index) => (
             <LessonCard key={`${index}:${lesson.id}`} lesson={lesson} status={statusOf(lesson, statuses)} />
