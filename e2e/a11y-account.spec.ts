@@ -321,6 +321,14 @@ test.describe('accessibility of the account', () => {
         const region = await openTile(page, tile);
         expect(await layoutFaults(region, ''), tile).toEqual([]);
         await shoot(page, `${name}-${theme}`);
+        if (tile === 'Студенческий билет') {
+          // The card grows taller; its barcode keeps the card's full width and its height, to be scanned.
+          const barcode = new StudentIdPage(page).barcodeImage;
+          await barcode.scrollIntoViewIfNeeded();
+          const box = await barcode.boundingBox();
+          expect([Math.round(box?.width ?? 0) > 300, Math.round(box?.height ?? 0)]).toEqual([true, 64]);
+          await shoot(page, `student-id-barcode-200-${theme}`);
+        }
         await backFrom(region);
       }
 

@@ -95,7 +95,13 @@ export function OtpReauthDialog({ state }: { state: OtpReauthState }) {
       >
         {sendEmailLabel(cooldown)}
       </button>
-      <button type="submit" className="lk-filled-button" disabled={loading} aria-busy={loading}>
+      <button
+        type="submit"
+        className="lk-filled-button"
+        disabled={loading}
+        aria-busy={loading}
+        aria-label={loading ? 'Подтвердить' : undefined}
+      >
         {loading ? <ProgressRing size={20} strokeWidth={2.2} /> : 'Подтвердить'}
       </button>
     </form>
