@@ -232,7 +232,7 @@ test.describe('accessibility of the day timetable', () => {
 
     await page.keyboard.press('Enter');
     const detail = new LessonDetailPage(page);
-    await expect(detail.discipline).toBeVisible();
+    await expect(detail.discipline).toBeFocused();
     const inNote = () => detail.note.evaluate((field) => field === document.activeElement);
     for (let presses = 0; presses < 15 && !(await inNote()); presses++) await page.keyboard.press('Tab');
     await page.keyboard.type('стр. 5');
@@ -245,9 +245,8 @@ test.describe('accessibility of the day timetable', () => {
     const card = schedule.dayPager.getByRole('button', {
       name: opened.replace(/, есть заметка$/, '') + ', есть заметка',
     });
-    await expect(card).toBeVisible();
+    await expect(card).toBeFocused();
 
-    await card.focus();
     await page.keyboard.press('ArrowRight');
     await schedule.expectDay(addDays(day.date, 1));
   });

@@ -88,7 +88,7 @@ export function ExamSessionScreen({ oid, groupName }: ExamSessionScreenProps) {
         </div>
         {list === undefined ? (
           view.failed && (
-            <div className="exam-session__error">
+            <div className="exam-session__error" role="alert">
               <div className="exam-session__error-text">{NO_CONNECTION}</div>
               <button
                 type="button"
