@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { seriousFindings, useTextSize } from './axe';
 import { expect, test } from './fixtures';
 import { GroupPickerPage } from './pages/group-picker';
@@ -144,6 +144,29 @@ async function clippedTexts(page: Page): Promise<string[]> {
   });
 }
 
+/** The finger-sized targets of a screen that are drawn smaller: close buttons, stars, the sheets' actions. */
+async function targetSizes(
+  page: Page,
+  screen: string,
+): Promise<Array<[string, { width: number; height: number }]>> {
+  const picker = new GroupPickerPage(page);
+  const targets: Record<string, Array<[string, Locator]>> = {
+    'group-picker-favourites': [
+      ['close', picker.close],
+      ['star', picker.groupList.getByRole('button', { name: /^Избранное/ }).first()],
+    ],
+    'module-sheet': [['done', new ModulePickerDialog(page).done]],
+    'teacher-sheet': [['skip', new TeacherPickerDialog(page).skip]],
+    settings: [['close', new SettingsPage(page).close]],
+  };
+  const sizes: Array<[string, { width: number; height: number }]> = [];
+  for (const [name, target] of targets[screen] ?? []) {
+    const box = await target.boundingBox();
+    sizes.push([name, { width: box?.width ?? 0, height: box?.height ?? 0 }]);
+  }
+  return sizes;
+}
+
 /** The animations running on the page that change anything but opacity. */
 function movingAnimations(page: Page): Promise<string[]> {
   return page.evaluate(() =>
@@ -170,6 +193,10 @@ test.describe('accessibility of the pickers and the settings', () => {
       test.setTimeout(90_000);
       await walkScreens(page, env, theme, async (screen) => {
         expect.soft(await seriousFindings(page), screen).toEqual([]);
+        await page.screenshot({ path: `test-results/a11y-pickers/${screen}-${theme}.png` });
+        for (const [name, size] of await targetSizes(page, screen)) {
+          expect.soft(Math.min(size.width, size.height), `${screen}: ${name}`).toBeGreaterThanOrEqual(44);
+        }
       });
       expect(pageErrors).toEqual([]);
     });

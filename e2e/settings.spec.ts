@@ -3,10 +3,10 @@ import { expect, test } from './fixtures';
 import { GroupPickerPage } from './pages/group-picker';
 import { ScheduleSamples } from './pages/pickers';
 import { SettingsPage } from './pages/settings';
+import { SchedulePage } from './pages/schedule';
 import { ShellPage } from './pages/shell';
 
 const isLecture = (kind: string) => /лекц/i.test(kind);
-const dayTitle = new Intl.DateTimeFormat('ru', { weekday: 'long', day: 'numeric', month: 'long' });
 
 function settingsButton(page: Page, filled: boolean) {
   return page.getByRole('button', {
@@ -36,8 +36,9 @@ test.describe('settings', () => {
     await shell.open(env.appUrl);
     await shell.waitForSplashEnd();
 
-    const dayPage = page.getByRole('region', { name: dayTitle.format(day), exact: true });
-    const cards = dayPage.locator('.lesson-card');
+    const schedule = new SchedulePage(page);
+    await schedule.expectDay(day);
+    const cards = schedule.cards;
     const lectures = cards.filter({ hasText: /лекция/i });
     const others = cards.filter({ hasNotText: /лекция/i });
     await expect(lectures.first()).toBeVisible();

@@ -8,7 +8,6 @@ import { SearchIcon } from '../../ui/icons/search';
 import { StarIcon } from '../../ui/icons/star';
 import { usePageStack } from '../../ui/page-stack';
 import { ProgressRing } from '../../ui/progress-ring';
-import { REDUCED_FADE_MS, useReducedMotion } from '../../ui/motion';
 import { ApiService } from '../api-service';
 import type { GroupChoice, Person } from '../models';
 import { PrefsService } from '../prefs-service';
@@ -231,7 +230,6 @@ function GroupRow(props: {
   onToggleFav: (group: GroupChoice) => void;
 }) {
   const { group, favourite } = props;
-  const reduced = useReducedMotion();
   return (
     <li className="group-picker__row">
       <button type="button" className="group-picker__row-main" onClick={() => props.onPick(group)}>
@@ -244,7 +242,7 @@ function GroupRow(props: {
         aria-pressed={favourite}
         onClick={() => props.onToggleFav(group)}
       >
-        <CrossFade value={favourite} durationMs={reduced ? REDUCED_FADE_MS : 200} curve="easeOut">
+        <CrossFade value={favourite} durationMs={200} curve="easeOut">
           <StarIcon
             size={22}
             filled={favourite}
