@@ -1,5 +1,6 @@
 import { seriousFindings, undecidedContrast, useTextSize } from './axe';
 import { expect, test } from './fixtures';
+import { SchedulePage } from './pages/schedule';
 import { SettingsPage } from './pages/settings';
 import { ShellPage, timetableDay } from './pages/shell';
 import type { Page } from '@playwright/test';
@@ -90,6 +91,20 @@ test.describe('accessibility of the shell', () => {
     await expect(settings.heading).toHaveCount(0);
     await expect(opener).toBeFocused();
     expect((await focused(page)).ring).toBe(true);
+  });
+
+  test('yields the next and the previous day by the arrow keys on the day pager', async ({ page, env }) => {
+    await openShell(page, env);
+    const schedule = new SchedulePage(page);
+    const first = await schedule.selectedDay.getAttribute('aria-label');
+    await schedule.dayPager.focus();
+    expect((await focused(page)).ring).toBe(true);
+    await page.screenshot({ path: `${SHOTS}/day-pager-focus-light.png` });
+
+    await page.keyboard.press('ArrowRight');
+    await expect(schedule.selectedDay).not.toHaveAttribute('aria-label', first ?? '');
+    await page.keyboard.press('ArrowLeft');
+    await expect(schedule.selectedDay).toHaveAttribute('aria-label', first ?? '');
   });
 
   test.describe('with reduced motion', () => {

@@ -408,7 +408,7 @@ export function VirtualPager(props: VirtualPagerProps) {
   return (
     <div
       ref={container}
-      className={props.className}
+      className={props.className ? `kivo-pager ${props.className}` : 'kivo-pager'}
       role={props['aria-label'] === undefined ? undefined : 'region'}
       aria-label={props['aria-label']}
       tabIndex={0}
