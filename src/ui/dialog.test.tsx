@@ -159,6 +159,13 @@ describe('showDialog', () => {
       expect(dialog?.getAttribute('aria-modal')).toBe('true');
       expect(dialog?.getAttribute('aria-label')).toBe('Подгруппа');
     });
+
+    it('yields a dialog given no name named by its heading', () => {
+      void open<void>(() => <h2>Выбор преподавателя</h2>);
+      const dialog = dialogs()[0];
+      const by = dialog?.getAttribute('aria-labelledby');
+      expect(by && document.getElementById(by)?.textContent).toBe('Выбор преподавателя');
+    });
   });
 
   describe('content state', () => {

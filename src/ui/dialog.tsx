@@ -1,4 +1,12 @@
-import { useEffect, useRef, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
+import {
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  type CSSProperties,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 import { holdHistoryEntry, registerBackHandler, releaseHistoryEntry } from './back';
 import { Fade } from './fade';
 import { ListStore } from './list-store';
@@ -9,7 +17,7 @@ export interface DialogOptions {
   barrierDismissible?: boolean;
   /** Accessible name of the dialog, when no element inside names it. */
   label?: string;
-  /** Id of the element inside that names the dialog. */
+  /** Id of the element inside that names the dialog; without this or `label`, its first heading names it. */
   labelledBy?: string;
   surfaceClassName?: string;
   surfaceStyle?: CSSProperties;
@@ -94,6 +102,17 @@ function DialogFrame({ entry, isTop }: { entry: DialogEntry; isTop: boolean }) {
   const surface = useRef<HTMLDivElement>(null);
   const returnFocus = useRef<Element | null>(null);
   const { options } = entry;
+  const headingId = useId();
+
+  // A dialog given no name is named by its title, so that a screen reader announces what it is.
+  useLayoutEffect(() => {
+    const root = surface.current;
+    if (!root || options.label !== undefined || options.labelledBy !== undefined) return;
+    const heading = root.querySelector<HTMLElement>('h1, h2, h3');
+    if (!heading) return;
+    heading.id ||= headingId;
+    root.setAttribute('aria-labelledby', heading.id);
+  }, [options.label, options.labelledBy, headingId]);
 
   useEffect(() => {
     returnFocus.current = document.activeElement;
