@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { shortKindOf } from '../src/schedule/models';
-import { seriousFindings, useTextSize } from './axe';
+import { seriousFindings, undecidedContrast, useTextSize } from './axe';
 import { expect, test } from './fixtures';
 import type { HarnessWindow } from './harness/harness-page';
 import { addSimLesson, ExamSessionPage } from './pages/exam-session';
@@ -166,17 +166,20 @@ test.describe('accessibility of the day timetable', () => {
       const day = await stackedDay(env.scheduleUrl);
       const schedule = await openStackedDay(page, env.appUrl, env.scheduleUrl, day, theme);
       expect.soft(await seriousFindings(page), 'timetable').toEqual([]);
+      expect.soft(await undecidedContrast(page), 'timetable: contrast undecided').toEqual([]);
 
       await schedule.stackCard.first().locator('.lesson-card__hit').click();
       const detail = new LessonDetailPage(page);
       await expect(detail.note).toHaveValue('Принести эссе');
       expect.soft(await seriousFindings(page), 'lesson detail').toEqual([]);
+      expect.soft(await undecidedContrast(page), 'lesson detail: contrast undecided').toEqual([]);
       await detail.back.click();
 
       const session = new ExamSessionPage(page);
       await session.chip.click();
       await expect(session.screen.getByText('Экзаменационная дисциплина')).toBeVisible();
-      expect(await seriousFindings(page), 'Сессия').toEqual([]);
+      expect.soft(await seriousFindings(page), 'Сессия').toEqual([]);
+      expect(await undecidedContrast(page), 'Сессия: contrast undecided').toEqual([]);
     });
   }
 

@@ -39,26 +39,30 @@ export interface DetailRowProps {
   readonly copyText?: string | undefined;
 }
 
-/** One fact of the lesson: icon, label and value; copyable when given a copy text. */
+/**
+ * One fact of the lesson: icon, label and value; copyable when given a copy text, and then its label and
+ * value are one button (a target of a finger's size).
+ */
 export function DetailRow({ icon: Icon, label, value, copyText }: DetailRowProps) {
   return (
     <div className="detail-row">
       <Icon size={18} className="detail-row__icon" />
-      <div className="detail-row__text">
-        <div className="detail-row__label t-label">{label}</div>
-        {copyText === undefined ? (
+      {copyText === undefined ? (
+        <div className="detail-row__text">
+          <div className="detail-row__label t-label">{label}</div>
           <div className="detail-row__value">{value}</div>
-        ) : (
-          <button
-            type="button"
-            className="detail-row__value detail-row__value--copy"
-            aria-label={`${value}, скопировать ${copyText}`}
-            onClick={() => showCopySnackbar(copyText)}
-          >
-            {value}
-          </button>
-        )}
-      </div>
+        </div>
+      ) : (
+        <button
+          type="button"
+          className="detail-row__text detail-row__text--copy"
+          aria-label={`${label} ${value}, скопировать ${copyText}`}
+          onClick={() => showCopySnackbar(copyText)}
+        >
+          <span className="detail-row__label t-label">{label}</span>{' '}
+          <span className="detail-row__value detail-row__value--copy">{value}</span>
+        </button>
+      )}
       {copyText !== undefined && <CopyIcon size={16} className="detail-row__copy" />}
     </div>
   );
