@@ -124,6 +124,8 @@ test.describe('accessibility of the shell', () => {
     test('yields a page that opens without anything moving', async ({ page, env }) => {
       await openShell(page, env);
       await page.getByRole('button', { name: /^Настройки/ }).click();
+      // Seen as soon as it is pushed: a slide would still be running now.
+      await expect(new SettingsPage(page).heading).toBeVisible();
       const moving = await page.evaluate(() =>
         document
           .getAnimations()
@@ -139,7 +141,6 @@ test.describe('accessibility of the shell', () => {
           .filter((property) => property !== 'opacity'),
       );
       expect(moving).toEqual([]);
-      await expect(new SettingsPage(page).heading).toBeVisible();
     });
   });
 
