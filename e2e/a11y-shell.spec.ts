@@ -110,16 +110,21 @@ test.describe('accessibility of the shell', () => {
   test.describe('with reduced motion', () => {
     test.use({ reducedMotion: 'reduce' });
 
-    test('yields the still wordmark instead of the video, then the shell', async ({ page, env }) => {
-      const day = await timetableDay(env.scheduleUrl);
-      const shell = new ShellPage(page);
-      await shell.openWithGroup(env.appUrl, day, 'dark');
-      await expect(shell.splashWordmark).toBeVisible();
-      await expect(shell.splash.locator('video')).toHaveCount(0);
-      await page.screenshot({ path: `${SHOTS}/still-wordmark-dark.png` });
-      await shell.waitForSplashEnd();
-      await expect(shell.tab('Расписание')).toHaveAttribute('aria-selected', 'true');
-    });
+    for (const mode of MODES) {
+      test(`yields the still wordmark instead of the video, then the shell, in the ${mode} theme`, async ({
+        page,
+        env,
+      }) => {
+        const day = await timetableDay(env.scheduleUrl);
+        const shell = new ShellPage(page);
+        await shell.openWithGroup(env.appUrl, day, mode);
+        await expect(shell.splashWordmark).toBeVisible();
+        await expect(shell.splash.locator('video')).toHaveCount(0);
+        await page.screenshot({ path: `${SHOTS}/still-wordmark-${mode}.png` });
+        await shell.waitForSplashEnd();
+        await expect(shell.tab('Расписание')).toHaveAttribute('aria-selected', 'true');
+      });
+    }
 
     test('yields a page that opens without anything moving', async ({ page, env }) => {
       await openShell(page, env);

@@ -42,8 +42,18 @@ export function SplashScreen({ child }: SplashScreenProps) {
       flushSync(() => setFinished(true));
     });
     if (!element) {
-      controller.startStill();
-      return () => controller.dispose();
+      // The word appears in its own face or not at all, as the video would show it; the hold starts then.
+      controller.start();
+      let gone = false;
+      void wordmarkFace().then(() => {
+        if (gone) return;
+        setReady(true);
+        controller.startStill();
+      });
+      return () => {
+        gone = true;
+        controller.dispose();
+      };
     }
     const duration = () => element.duration;
     const onMetadata = () => {
@@ -98,7 +108,13 @@ export function SplashScreen({ child }: SplashScreenProps) {
         >
           {still ? (
             <div className="splash__wordmark" role="img" aria-label="kivo">
-              <span aria-hidden="true" style={{ color: AppTheme[brightness].foreground }}>
+              <span
+                aria-hidden="true"
+                style={{
+                  color: AppTheme[brightness].foreground,
+                  visibility: ready ? 'visible' : 'hidden',
+                }}
+              >
                 kivo
               </span>
             </div>
@@ -120,4 +136,10 @@ export function SplashScreen({ child }: SplashScreenProps) {
       )}
     </>
   );
+}
+
+// Settles once the wordmark's bold face is loaded, or failed to load (the fallback face is drawn then).
+function wordmarkFace(): Promise<unknown> {
+  if (typeof document === 'undefined' || !('fonts' in document)) return Promise.resolve();
+  return document.fonts.load('700 64px Inter', 'kivo').catch(() => undefined);
 }
