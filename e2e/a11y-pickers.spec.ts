@@ -2,13 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { seriousFindings, useTextSize } from './axe';
 import { expect, test } from './fixtures';
 import { GroupPickerPage } from './pages/group-picker';
-import {
-  hasModuleLessons,
-  hasParallelTeachers,
-  ModulePickerDialog,
-  ScheduleSamples,
-  TeacherPickerDialog,
-} from './pages/pickers';
+import { ModulePickerDialog, openOnAFirstLoad, ScheduleSamples, TeacherPickerDialog } from './pages/pickers';
 import { SettingsPage } from './pages/settings';
 import { ShellPage } from './pages/shell';
 
@@ -28,20 +22,8 @@ async function walkScreens(
   theme: Theme,
   look: (screen: string) => Promise<void>,
 ): Promise<void> {
-  const samples = new ScheduleSamples(env.scheduleUrl);
-  const group = await samples.groupWithChoices();
-  const day = await samples.dayWhere(
-    group.oid,
-    (week) =>
-      hasParallelTeachers(week) &&
-      hasModuleLessons(week) &&
-      week.some((l) => l.group?.includes(`"${SEVERAL_SUBGROUPS}"`)),
-  );
-  await page.clock.setFixedTime(day);
-  const shell = new ShellPage(page);
-  await shell.seed(env.appUrl, group, theme);
-  await shell.open(env.appUrl);
-  await shell.waitForSplashEnd();
+  const group = await new ScheduleSamples(env.scheduleUrl).groupWithChoices();
+  await openOnAFirstLoad(page, env, [SEVERAL_SUBGROUPS], theme);
 
   const teachers = new TeacherPickerDialog(page);
   await expect(teachers.dialog).toBeVisible({ timeout: 10_000 });

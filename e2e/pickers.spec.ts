@@ -1,42 +1,16 @@
-import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
-  hasModuleLessons,
-  hasParallelTeachers,
   ModulePickerDialog,
+  openOnAFirstLoad,
   refuseStoreWrites,
-  ScheduleSamples,
   tapOutsideDialog,
   TeacherPickerDialog,
 } from './pages/pickers';
 import { SettingsPage } from './pages/settings';
-import { ShellPage } from './pages/shell';
+import type { ShellPage } from './pages/shell';
 
 const DIGITAL = 'Цифровой маркетинг';
 const BRAND = 'Управление брендом';
-
-/** Opens the app, first time for the group, on a day whose week asks both questions on the first load. */
-async function openOnAFirstLoad(
-  page: Page,
-  env: { scheduleUrl: string; appUrl: string },
-): Promise<ShellPage> {
-  const samples = new ScheduleSamples(env.scheduleUrl);
-  const group = await samples.groupWithChoices();
-  // A week with parallel teachers and both modules, so that the first load asks both questions.
-  const day = await samples.dayWhere(
-    group.oid,
-    (week) =>
-      hasParallelTeachers(week) &&
-      hasModuleLessons(week) &&
-      [DIGITAL, BRAND].every((title) => week.some((l) => l.group?.includes(`"${title}"`))),
-  );
-  await page.clock.setFixedTime(day);
-  const shell = new ShellPage(page);
-  await shell.seed(env.appUrl, group);
-  await shell.open(env.appUrl);
-  await shell.waitForSplashEnd();
-  return shell;
-}
 
 /** A new start of the app shows the timetable and opens neither picker. */
 async function expectNothingAskedOnRestart(shell: ShellPage): Promise<void> {
@@ -57,7 +31,7 @@ test.describe('picker sheets', () => {
     const teachers = new TeacherPickerDialog(page);
     const modules = new ModulePickerDialog(page);
     const settings = new SettingsPage(page);
-    const shell = await openOnAFirstLoad(page, env);
+    const shell = await openOnAFirstLoad(page, env, [DIGITAL, BRAND]);
 
     // The teacher picker comes first; its first discipline's teachers are offered in text order.
     await expect(teachers.dialog).toBeVisible({ timeout: 10_000 });
@@ -125,7 +99,7 @@ test.describe('picker sheets', () => {
   }) => {
     const teachers = new TeacherPickerDialog(page);
     const modules = new ModulePickerDialog(page);
-    const shell = await openOnAFirstLoad(page, env);
+    const shell = await openOnAFirstLoad(page, env, [DIGITAL, BRAND]);
 
     await expect(teachers.dialog).toBeVisible({ timeout: 10_000 });
     const { discipline, names } = await teachers.firstDiscipline();

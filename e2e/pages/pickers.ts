@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { bodyText } from '../../src/platform/http-client';
 import { NodeHttpClient } from '../../src/platform/node-http-client';
+import { ShellPage } from './shell';
 
 /** The module picker dialog ("Ваши модули") and the subgroup dialog it opens. */
 export class ModulePickerDialog {
@@ -76,6 +77,33 @@ export async function refuseStoreWrites(page: Page, refuse: boolean): Promise<vo
     };
     Object.defineProperty(IDBObjectStore.prototype, 'put', on ? refused : (saved.kivoPut ?? refused));
   }, refuse);
+}
+
+/**
+ * Opens the app, first time for the group with modules and parallel teachers (in the theme mode given),
+ * on a day whose week asks both questions on its first load and has lessons of each module named.
+ */
+export async function openOnAFirstLoad(
+  page: Page,
+  env: { scheduleUrl: string; appUrl: string },
+  modules: readonly string[],
+  theme?: string,
+): Promise<ShellPage> {
+  const samples = new ScheduleSamples(env.scheduleUrl);
+  const group = await samples.groupWithChoices();
+  const day = await samples.dayWhere(
+    group.oid,
+    (week) =>
+      hasParallelTeachers(week) &&
+      hasModuleLessons(week) &&
+      modules.every((title) => week.some((l) => l.group?.includes(`"${title}"`))),
+  );
+  await page.clock.setFixedTime(day);
+  const shell = new ShellPage(page);
+  await shell.seed(env.appUrl, group, theme);
+  await shell.open(env.appUrl);
+  await shell.waitForSplashEnd();
+  return shell;
 }
 
 /** Taps the dimmed barrier of the top dialog, well away from its surface. */

@@ -85,7 +85,7 @@ export function GroupPickerScreen({ canClose }: GroupPickerScreenProps) {
           className="group-picker__toggle"
           options={MODES}
           selected={modeIndex}
-          onSelect={(index) => state.switchMode(MODES[index]?.mode ?? PickerMode.group)}
+          onSelect={(option) => state.switchMode(option.mode)}
         />
 
         <label className="group-picker__search">

@@ -83,10 +83,7 @@ export function SettingsScreen(props: SettingsInput) {
             className="settings__segmented"
             options={THEMES}
             selected={themeIndex}
-            onSelect={(index) => {
-              const option = THEMES[index];
-              if (option) void state.setTheme(option.mode);
-            }}
+            onSelect={(option) => void state.setTheme(option.mode)}
           />
         </Section>
 
@@ -96,10 +93,7 @@ export function SettingsScreen(props: SettingsInput) {
             className="settings__segmented settings__segmented--icons"
             options={ICONS}
             selected={iconIndex}
-            onSelect={(index) => {
-              const option = ICONS[index];
-              if (option) void state.setIcon(option.variant);
-            }}
+            onSelect={(option) => void state.setIcon(option.variant)}
           />
         </Section>
 

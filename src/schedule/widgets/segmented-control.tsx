@@ -15,13 +15,13 @@ export interface SegmentOption {
   readonly content: ReactNode;
 }
 
-export interface SegmentedControlProps {
+export interface SegmentedControlProps<O extends SegmentOption> {
   /** The name of the group of options. */
   readonly label: string;
-  readonly options: readonly SegmentOption[];
+  readonly options: readonly O[];
   /** The chosen option's index; -1 when none is chosen (no pill then). */
   readonly selected: number;
-  readonly onSelect: (index: number) => void;
+  readonly onSelect: (option: O) => void;
   /** Sets the track's look: `--segmented-track`, `--segmented-pill`, `--segmented-inactive`. */
   readonly className: string;
 }
@@ -34,7 +34,13 @@ const PREVIOUS_KEYS = new Set(['ArrowLeft', 'ArrowUp']);
  * (one tab stop, the arrow keys move and choose). When the user's text size leaves an option too narrow
  * for its label, the options stand one under another instead of being cut.
  */
-export function SegmentedControl({ label, options, selected, onSelect, className }: SegmentedControlProps) {
+export function SegmentedControl<O extends SegmentOption>({
+  label,
+  options,
+  selected,
+  onSelect,
+  className,
+}: SegmentedControlProps<O>) {
   const track = useRef<HTMLDivElement>(null);
   const stacked = useStacked(track, options.length);
   const focusable = selected >= 0 ? selected : 0;
@@ -44,8 +50,10 @@ export function SegmentedControl({ label, options, selected, onSelect, className
     if (step === 0) return;
     event.preventDefault();
     const index = (focusable + step + options.length) % options.length;
+    const option = options[index];
+    if (!option) return;
     track.current?.querySelectorAll<HTMLElement>('[role="radio"]')[index]?.focus();
-    onSelect(index);
+    onSelect(option);
   };
 
   const style = { '--segments': options.length, '--selected': focusable } as CSSProperties;
@@ -69,7 +77,7 @@ export function SegmentedControl({ label, options, selected, onSelect, className
           tabIndex={index === focusable ? 0 : -1}
           className="segmented__option"
           data-checked={index === selected}
-          onClick={() => onSelect(index)}
+          onClick={() => onSelect(option)}
         >
           <span className="segmented__content">{option.content}</span>
         </button>
