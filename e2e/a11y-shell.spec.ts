@@ -68,6 +68,11 @@ test.describe('accessibility of the shell', () => {
     await expect(page.getByRole('heading', { name: 'Личный кабинет' })).toBeVisible();
     await expect(shell.panel('Расписание')).toBeHidden();
 
+    await page.keyboard.press('Home');
+    await expect(shell.tab('Расписание')).toHaveAttribute('aria-selected', 'true');
+    await page.keyboard.press('End');
+    await expect(shell.tab('Аккаунт')).toBeFocused();
+
     // Only the chosen tab is a stop of the Tab key: going back by one leaves the bar.
     await page.keyboard.press('ArrowLeft');
     await expect(shell.tab('Расписание')).toHaveAttribute('aria-selected', 'true');
