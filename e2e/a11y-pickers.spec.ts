@@ -149,6 +149,29 @@ async function targetSizes(
   return sizes;
 }
 
+/**
+ * Where the focused element's ring is not seen: no ring at all, or the sides of it that a scrolling
+ * container around it cuts off.
+ */
+function ringCut(target: Locator): Promise<string[]> {
+  return target.evaluate((element) => {
+    const style = getComputedStyle(element);
+    if (style.outlineStyle === 'none' || parseFloat(style.outlineWidth) === 0) return ['no ring'];
+    const reach = Math.max(0, parseFloat(style.outlineOffset) + parseFloat(style.outlineWidth));
+    const rect = element.getBoundingClientRect();
+    const cut: string[] = [];
+    for (let at = element.parentElement; at; at = at.parentElement) {
+      if (getComputedStyle(at).overflow === 'visible') continue;
+      const box = at.getBoundingClientRect();
+      if (rect.left - reach < box.left) cut.push('left');
+      if (rect.right + reach > box.right) cut.push('right');
+      if (rect.top - reach < box.top) cut.push('top');
+      if (rect.bottom + reach > box.bottom) cut.push('bottom');
+    }
+    return cut;
+  });
+}
+
 /** The animations running on the page that change anything but opacity. */
 function movingAnimations(page: Page): Promise<string[]> {
   return page.evaluate(() =>
@@ -235,12 +258,13 @@ test.describe('accessibility of the pickers and the settings', () => {
     )
       await page.keyboard.press('Tab');
     await expect(picker.star('ПИ23-1')).toBeFocused();
-    expect(await picker.star('ПИ23-1').evaluate((e) => getComputedStyle(e).outlineStyle)).not.toBe('none');
+    expect(await ringCut(picker.star('ПИ23-1'))).toEqual([]);
     await page.keyboard.press('Enter');
     await expect(picker.star('ПИ23-1')).toHaveAttribute('aria-pressed', 'true');
 
     await page.keyboard.press('Shift+Tab');
     await expect(picker.group('ПИ23-1')).toBeFocused();
+    expect(await ringCut(picker.group('ПИ23-1'))).toEqual([]);
     await page.keyboard.press('Enter');
     await expect(shell.tab('Расписание')).toHaveAttribute('aria-selected', 'true');
     await expect(picker.switchGroup('ПИ23-1')).toBeVisible();
