@@ -40,8 +40,9 @@ export function ModulePickerSheet(props: {
       <div className="picker-sheet__head">
         <h2 className="t-title picker-sheet__title">Ваши модули</h2>
         {saving ? (
-          <span className="picker-sheet__saving" role="status" aria-label="Сохранение">
+          <span className="picker-sheet__saving" role="status">
             <ProgressRing size={18} strokeWidth={2} />
+            <span className="kivo-visually-hidden">Сохранение</span>
           </span>
         ) : (
           <button
