@@ -3,7 +3,7 @@
 // app yet, then a return visit with the offline worker and the cache filled. Mobile, Lighthouse's own
 // throttling. Each category printed against its target. Then the account screens after a real sign-in,
 // each opening measured as a timespan for its layout shifts.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
@@ -50,6 +50,8 @@ async function main(): Promise<void> {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumExecutable(),
     headless: true,
+    // Playwright switches the back-forward cache off; a phone's browser has it, and Lighthouse audits it.
+    ignoreDefaultArgs: ['--disable-back-forward-cache'],
     args: [
       `--remote-debugging-port=${DEBUG_PORT}`,
       '--disable-gpu',
@@ -84,6 +86,8 @@ async function main(): Promise<void> {
       );
       if (!result) throw new Error('Lighthouse gave no result');
       const { categories, audits } = result.lhr;
+      if (result.lhr.runtimeError)
+        console.log(`  Lighthouse could not measure: ${result.lhr.runtimeError.message}`);
       const scores = Object.entries(TARGETS[visit]).map(([id, target]) => {
         const score = Math.round((categories[id]?.score ?? 0) * 100);
         return `${id} ${score} (target ≥ ${target}: ${score >= target ? 'meets the target' : 'MISSES the target'})`;
@@ -98,7 +102,17 @@ async function main(): Promise<void> {
         .filter((audit) => audit.score !== null && audit.score < 0.9 && audit.scoreDisplayMode === 'binary')
         .map((audit) => audit.id);
       if (failing.length > 0) console.log(`  failing audits: ${failing.join(', ')}`);
+      // What kept the page out of the back-forward cache, in the browser's own words.
+      const bfCache = audits['bf-cache'];
+      if (bfCache && bfCache.score !== null && bfCache.score < 1) {
+        const reasons = (bfCache.details as { items?: Array<{ reason?: unknown }> } | undefined)?.items ?? [];
+        console.log(`  back-forward cache: ${reasons.map((item) => JSON.stringify(item.reason)).join('; ')}`);
+      }
       if (process.env.KIVO_BENCH_DETAIL) {
+        // The run's performance trace, for a look at what its long tasks were made of.
+        const trace = path.join(root, '..', `lighthouse-${visit}-trace.json`);
+        writeFileSync(trace, JSON.stringify(result.artifacts.Trace ?? result.artifacts.traces?.defaultPass));
+        console.log(`  trace: ${trace}`);
         const tasks = (
           audits['long-tasks']?.details as { items?: Array<Record<string, unknown>> } | undefined
         )?.items;

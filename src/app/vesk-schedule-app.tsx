@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
+import { lazy, Suspense, use, useEffect, useMemo, useState } from 'react';
 import { IconService } from '../device/icon-service';
 import type { GroupChoice } from '../schedule/models';
 import { PrefsService } from '../schedule/prefs-service';
@@ -24,16 +24,81 @@ const GroupPickerScreen = lazy(async () => ({ default: (await loadGroupPicker())
 // this module runs, so that it arrives while start-up reads the saved group and is built under the
 // splash. A failed fetch is tried once more when the shell is drawn.
 const shellLoading = import('./main-shell');
+shellLoading.catch(() => undefined);
 const LazyMainShell = lazy(async () => ({
   default: (await shellLoading.catch(() => import('./main-shell'))).MainShell,
 }));
 
+// Group oid → the wait before the shell of that group is built: its code, its faces, and what the
+// timetable's first frame shows (the choices and the cached week), so that it is built once, complete,
+// in a render that yields to the splash, rather than drawn empty and then again all at once.
+const shellsReady = new Map<number, Promise<void>>();
+
+function shellReady(groupOid: number): Promise<void> {
+  let ready = shellsReady.get(groupOid);
+  if (ready === undefined) {
+    ready = Promise.all([
+      shellLoading,
+      shellFaces(),
+      import('../schedule/schedule-screen-state').then(({ prepareFirstScreen }) =>
+        prepareFirstScreen(groupOid),
+      ),
+    ]).then(
+      () => undefined,
+      () => undefined,
+    );
+    shellsReady.set(groupOid, ready);
+  }
+  return ready;
+}
+
+// The faces the shell's first frame is drawn in, Latin and Cyrillic in every weight it uses. Its first
+// layout with them at hand shapes its text once, without first matching the system's fallback fonts,
+// which on a slow phone is a long task. They are asked for once the splash has painted, so that they
+// never hold the splash back, and not waited for beyond a moment: the splash plays on meanwhile.
+const SHELL_WEIGHTS = [400, 500, 600, 700] as const;
+const PAINT_WAIT_MS = 500;
+const FACE_WAIT_MS = 600;
+
+async function shellFaces(): Promise<void> {
+  if (typeof document === 'undefined' || !('fonts' in document)) return;
+  await firstContentfulPaint(PAINT_WAIT_MS);
+  const family = getComputedStyle(document.documentElement).getPropertyValue('--kivo-font') || 'Inter';
+  const loads = SHELL_WEIGHTS.map((weight) => document.fonts.load(`${weight} 16px ${family}`, 'Aa Яя'));
+  await Promise.race([Promise.all(loads).catch(() => undefined), delay(FACE_WAIT_MS)]);
+}
+
+function firstContentfulPaint(atMostMs: number): Promise<void> {
+  if (!PerformanceObserver.supportedEntryTypes.includes('paint')) return Promise.resolve();
+  return new Promise((resolve) => {
+    const observer = new PerformanceObserver((list) => {
+      if (list.getEntriesByName('first-contentful-paint').length === 0) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe({ type: 'paint', buffered: true });
+    void delay(atMostMs).then(() => {
+      observer.disconnect();
+      resolve();
+    });
+  });
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
 function MainShell(props: MainShellProps) {
   return (
     <Suspense fallback={null}>
-      <LazyMainShell {...props} />
+      <ReadyMainShell {...props} />
     </Suspense>
   );
+}
+
+function ReadyMainShell(props: MainShellProps) {
+  use(shellReady(props.groupOid));
+  return <LazyMainShell {...props} />;
 }
 
 /** The root: the theme of the whole page, the splash, then the group picker or the shell. */

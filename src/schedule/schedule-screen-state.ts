@@ -24,7 +24,7 @@ import { type DayMap, type GroupChoice, type Lesson, type TeacherPrefs } from '.
 import { detectModuleChoices, visibleStacks, modsByDiscipline, type ModsByDiscipline } from './module-choice';
 import { hasExamsAhead } from './exams';
 import type { PickerFlows, PickerScreen } from './picker-flows';
-import { PrefsService } from './prefs-service';
+import { PrefsService, type CachedWeek } from './prefs-service';
 import type { ScheduleScreenHost } from './screen-host';
 import { hasTeacherChoices } from './teacher-preference';
 import type { TimetableLink } from './timetable-link';
@@ -32,6 +32,75 @@ import { WeekSync, type ReportError } from './week-sync';
 
 /** The one text the screen shows for any failed week load that has nothing in memory. */
 export const NO_CONNECTION = 'Нет подключения';
+
+const NO_LESSONS: readonly Lesson[] = [];
+
+/** The user's choices a screen filters its cards with. */
+interface Choices {
+  teacherPrefs: TeacherPrefs;
+  hiddenTypes: ReadonlySet<string>;
+  favGroups: readonly GroupChoice[];
+  selectedModules?: ReadonlySet<string>;
+  chosenSubgroups?: ReadonlyMap<string, string>;
+}
+
+/** The choices as read; one that cannot be read counts as its default and is named in `unreadable`. */
+interface ChoicesRead {
+  readonly choices: Choices;
+  readonly unreadable: readonly string[];
+  readonly failure: { readonly error: unknown } | undefined;
+}
+
+async function readChoices(prefs: PrefsService, groupOid: number, personMode: boolean): Promise<ChoicesRead> {
+  const unreadable: string[] = [];
+  let failure: { error: unknown } | undefined;
+  const read = async <T>(name: string, load: () => Promise<T>, fallback: T): Promise<T> => {
+    try {
+      return await load();
+    } catch (error) {
+      unreadable.push(name);
+      failure ??= { error };
+      return fallback;
+    }
+  };
+  const choices: Choices = {
+    teacherPrefs: await read('teacher preferences', () => prefs.loadAllTeachers(), new Map()),
+    hiddenTypes: await read('hidden kinds', () => prefs.loadHiddenTypes(), new Set()),
+    favGroups: await read('favourites', () => prefs.loadFavGroups(), []),
+  };
+  if (!personMode) {
+    choices.selectedModules = await read('modules', () => prefs.loadSelectedModules(groupOid), new Set());
+    choices.chosenSubgroups = await read('subgroups', () => prefs.loadChosenSubgroups(groupOid), new Map());
+  }
+  return { choices, unreadable, failure };
+}
+
+/** What the first frame of a group's own timetable needs, read before the screen is built. */
+interface PreparedScreen extends ChoicesRead {
+  readonly week: { readonly key: string; readonly copy: CachedWeek } | undefined;
+}
+
+const preparedScreens = new Map<number, PreparedScreen>();
+
+/**
+ * Reads what the first frame of the group's own timetable on today shows, the user's choices and the
+ * cached copy of this week, so that the screen is built with its cards in place (under the splash, in
+ * one render) instead of being drawn empty and then again. Never rejects: what cannot be read is read
+ * again by the screen as it would be without this.
+ */
+export async function prepareFirstScreen(groupOid: number): Promise<void> {
+  const prefs = PrefsService.instance;
+  const key = weekCacheKey(mondayOf(dayFromPage(TODAY_DAY_PAGE, platform().clock)));
+  try {
+    const [read, copy] = await Promise.all([
+      readChoices(prefs, groupOid, false),
+      prefs.loadScheduleCache(groupOid, key).catch(() => undefined),
+    ]);
+    preparedScreens.set(groupOid, { ...read, week: copy && { key, copy } });
+  } catch {
+    // The screen reads them itself.
+  }
+}
 
 /** What the schedule screen is opened with. */
 export interface ScheduleScreenParams {
@@ -106,6 +175,9 @@ export class ScheduleScreenState {
   // The module keys of every week in memory, rebuilt on the first redraw after the weeks change: the
   // filter needs them on every redraw, and scanning every week each time would cost frames.
   private modsIndex: ModsByDiscipline | undefined;
+  // Day key → the cards last assembled for it and what they were assembled from: a redraw that changed
+  // neither the day's lessons nor a choice hands the same cards back, and the screen keeps them as drawn.
+  private readonly stacksByDay = new Map<string, { from: readonly unknown[]; stacks: LessonStack[] }>();
   private version = 0;
   private disposed = false;
   private readonly listeners = new Set<() => void>();
@@ -114,22 +186,35 @@ export class ScheduleScreenState {
   private pickersLoading: Promise<PickerFlows> | undefined;
   private pickersLoaded: PickerFlows | undefined;
 
-  /** A state on the app's shared services and the live platform's clock. */
+  /**
+   * A state on the app's shared services and the live platform's clock. The user's own timetable opened
+   * on today takes what `prepareFirstScreen` read for it, once.
+   */
   static create(params: ScheduleScreenParams, host: ScheduleScreenHost): ScheduleScreenState {
-    return new ScheduleScreenState(params, {
-      api: ApiService.instance,
-      prefs: PrefsService.instance,
-      notifications: NotificationService.instance,
-      widget: WidgetService.instance,
-      crashes: CrashService.instance,
-      clock: platform().clock,
-      host,
-    });
+    const ownToday =
+      params.personId === undefined && params.isVisit !== true && params.initialDay === undefined;
+    const prepared = ownToday ? preparedScreens.get(params.groupOid) : undefined;
+    preparedScreens.delete(params.groupOid);
+    return new ScheduleScreenState(
+      params,
+      {
+        api: ApiService.instance,
+        prefs: PrefsService.instance,
+        notifications: NotificationService.instance,
+        widget: WidgetService.instance,
+        crashes: CrashService.instance,
+        clock: platform().clock,
+        host,
+      },
+      prepared,
+    );
   }
 
   constructor(
     params: ScheduleScreenParams,
     private readonly deps: ScheduleScreenDeps,
+    // What was read ahead for this screen's first frame: its choices and the cached copy of its week.
+    private prepared?: PreparedScreen,
   ) {
     this.groupOid = params.groupOid;
     this.groupName = params.groupName;
@@ -153,6 +238,11 @@ export class ScheduleScreenState {
       { ...deps, report: this.report },
       { isShown: () => this.isShown, teacherPrefs: () => this.teacherPrefs },
     );
+    if (prepared !== undefined) {
+      // The first frame already shows the choices and the cached week; init reports what was unreadable.
+      Object.assign(this, prepared.choices);
+      if (prepared.week !== undefined) this.sync.showCached(prepared.week.key, prepared.week.copy);
+    }
     this.sync.onChange(() => {
       this.modsIndex = undefined;
       this.redraw();
@@ -323,7 +413,9 @@ export class ScheduleScreenState {
     // The first frames show the week coming, not a free day.
     this.beginLoad(key);
     try {
-      await this.loadChoices();
+      if (this.prepared === undefined) await this.loadChoices();
+      else this.takeChoices(this.prepared);
+      this.prepared = undefined;
     } finally {
       const week = this.loadWeekFor(monday);
       this.endLoad(key);
@@ -332,31 +424,15 @@ export class ScheduleScreenState {
   }
 
   private async loadChoices(): Promise<void> {
-    const { prefs } = this.deps;
-    const unreadable: string[] = [];
-    let failure: { error: unknown } | undefined;
-    const read = async <T>(name: string, load: () => Promise<T>, fallback: T): Promise<T> => {
-      try {
-        return await load();
-      } catch (error) {
-        unreadable.push(name);
-        failure ??= { error };
-        return fallback;
-      }
-    };
-    this.teacherPrefs = await read('teacher preferences', () => prefs.loadAllTeachers(), new Map());
-    this.hiddenTypes = await read('hidden kinds', () => prefs.loadHiddenTypes(), new Set());
-    this.favGroups = await read('favourites', () => prefs.loadFavGroups(), []);
-    if (!this.personMode) {
-      this.selectedModules = await read('modules', () => prefs.loadSelectedModules(this.groupOid), new Set());
-      this.chosenSubgroups = await read(
-        'subgroups',
-        () => prefs.loadChosenSubgroups(this.groupOid),
-        new Map(),
-      );
-    }
+    this.takeChoices(await readChoices(this.deps.prefs, this.groupOid, this.personMode));
+  }
+
+  private takeChoices(read: ChoicesRead): void {
+    Object.assign(this, read.choices);
     // One report for the lot: a store that fails usually fails for every key at once.
-    if (failure !== undefined) this.report(failure.error, `unreadable choices: ${unreadable.join(', ')}`);
+    if (read.failure !== undefined) {
+      this.report(read.failure.error, `unreadable choices: ${read.unreadable.join(', ')}`);
+    }
   }
 
   /**
@@ -420,7 +496,21 @@ export class ScheduleScreenState {
     const week = this.sync.weeks.get(weekCacheKey(mondayOf(date)));
     const hasModuleChoice = this.selectedModules.size > 0 || this.chosenSubgroups.size > 0;
     const mods = hasModuleChoice ? (this.modsIndex ??= modsByDiscipline(this.allLessons())) : undefined;
-    return visibleStacks(week?.get(dayKey(date)) ?? [], this, mods);
+    const key = dayKey(date);
+    const lessons = week?.get(key) ?? NO_LESSONS;
+    const from = [
+      lessons,
+      this.hiddenTypes,
+      this.teacherPrefs,
+      this.selectedModules,
+      this.chosenSubgroups,
+      mods,
+    ];
+    const last = this.stacksByDay.get(key);
+    if (last !== undefined && last.from.every((part, i) => part === from[i])) return last.stacks;
+    const stacks = visibleStacks(lessons, this, mods);
+    this.stacksByDay.set(key, { from, stacks });
+    return stacks;
   }
 
   // --- pagers ---------------------------------------------------------------------------------------

@@ -748,6 +748,40 @@ describe('ScheduleScreenState', () => {
     });
   });
 
+  describe('stacksForDate after a fresh week', () => {
+    it('hands back the cards of the days the fresh week left as they were, and new ones for a changed day', async () => {
+      const { state, prefs } = open();
+      await markPickersShown(prefs);
+      await state.init();
+      const kept = cardsOf(state, '2025-03-04');
+      const before = cardsOf(state, '2025-03-05');
+      const cancelled = thisWeek().find((l) => l.date === '2025-03-05');
+      sim.control.cancelLesson({
+        groupOid: GROUP.oid,
+        date: '2025-03-05',
+        beginLesson: cancelled?.beginLesson ?? '',
+      });
+      await state.forceRefreshCurrent();
+
+      expect(cardsOf(state, '2025-03-04')).toBe(kept);
+      expect(cardsOf(state, '2025-03-05')).not.toBe(before);
+      expect(shownOn(state, '2025-03-05')).toEqual(thisWeek().filter((l) => l.date === '2025-03-05'));
+    });
+
+    it('assembles the cards anew once a choice changes', async () => {
+      const { state, prefs, host } = open();
+      await markPickersShown(prefs);
+      await state.init();
+      const before = cardsOf(state, '2025-03-05');
+      const settings = state.openSettings();
+      await prefs.saveHiddenTypes(new Set(['Семинар']));
+      host.closeTopPage();
+      await settings;
+
+      expect(cardsOf(state, '2025-03-05')).not.toBe(before);
+    });
+  });
+
   describe('openSettings', () => {
     it('offers both resets in group mode and reads the hidden kinds again when settings close', async () => {
       const { state, host, prefs } = open();

@@ -9,7 +9,7 @@ import { MemoryPreferencesStore } from '../platform/preferences-store';
 import { ApiService } from './api-service';
 import { Lesson } from './models';
 import { PrefsService } from './prefs-service';
-import { WeekSync, type WeekSource } from './week-sync';
+import { mergeWeek, WeekSync, type WeekSource } from './week-sync';
 
 const TOKEN = 'kivoTestToken0123456789abcdefghijklmnopqrs';
 const OID = 5103;
@@ -126,5 +126,62 @@ describe('WeekSync', () => {
         [],
       ]);
     });
+  });
+});
+
+describe('mergeWeek', () => {
+  const at = (date: string, beginLesson: string, discipline = 'Логика') =>
+    new Lesson({ date, beginLesson, discipline });
+  const monday = [at('2025-03-03', '09:00')];
+  const tuesday = [at('2025-03-04', '09:00'), at('2025-03-04', '10:40', 'Право')];
+  const held = new Map<string, Lesson[]>([
+    ['2025-03-03', monday],
+    ['2025-03-04', tuesday],
+  ]);
+
+  it.each([
+    [
+      'the same lessons',
+      [
+        ['2025-03-03', [at('2025-03-03', '09:00')]],
+        ['2025-03-04', [...tuesday]],
+      ],
+      ['held'],
+    ],
+    [
+      'a moved lesson',
+      [
+        ['2025-03-03', [at('2025-03-03', '09:00')]],
+        ['2025-03-04', [at('2025-03-04', '12:20')]],
+      ],
+      ['kept', 'new'],
+    ],
+    ['a day gone', [['2025-03-03', [at('2025-03-03', '09:00')]]], ['kept']],
+    [
+      'a day added',
+      [
+        ['2025-03-03', [at('2025-03-03', '09:00')]],
+        ['2025-03-04', [...tuesday]],
+        ['2025-03-05', [at('2025-03-05', '09:00')]],
+      ],
+      ['kept', 'kept', 'new'],
+    ],
+  ] as const)('after %s keeps the unchanged days as held', (_, days, expected) => {
+    const fresh = new Map<string, Lesson[]>(days.map(([day, lessons]) => [day, [...lessons]]));
+    const merged = mergeWeek(held, fresh);
+
+    const kinds =
+      merged === held
+        ? ['held']
+        : [...merged].map(([day, lessons]) =>
+            lessons === held.get(day) ? 'kept' : lessons === fresh.get(day) ? 'new' : '?',
+          );
+    expect(kinds).toEqual(expected);
+    expect([...merged.keys()]).toEqual([...fresh.keys()]);
+  });
+
+  it('takes the fresh week as it is when nothing was held', () => {
+    const fresh = new Map([['2025-03-03', monday]]);
+    expect(mergeWeek(undefined, fresh)).toBe(fresh);
   });
 });

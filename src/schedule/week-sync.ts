@@ -4,7 +4,7 @@ import type { Clock } from '../platform/clock';
 import type { ApiService } from './api-service';
 import { addDays, dayKey, fmtApi, mondayOf, today, weekCacheKey, weekday } from './dates';
 import { compareText, type DayMap, type Lesson, type TeacherPrefs } from './models';
-import type { PrefsService } from './prefs-service';
+import type { CachedWeek, PrefsService } from './prefs-service';
 
 /**
  * Whose timetable a road carries: a study group's (cached, compared, fed to the widget), a teacher's, or
@@ -46,6 +46,31 @@ export function groupByDay(lessons: readonly Lesson[]): Map<string, Lesson[]> {
     else days.set(lesson.date, [lesson]);
   }
   return days;
+}
+
+/**
+ * The fresh copy of a week with every day that did not change kept as the list held before, so that a
+ * screen redrawing for the fresh week finds those days' cards as they were and builds only the days
+ * that changed. The whole held copy when nothing changed.
+ */
+export function mergeWeek(held: DayMap | undefined, fresh: DayMap): DayMap {
+  if (held === undefined) return fresh;
+  const merged = new Map<string, readonly Lesson[]>();
+  let same = held.size === fresh.size;
+  for (const [day, lessons] of fresh) {
+    const before = held.get(day);
+    const kept = before !== undefined && sameLessons(before, lessons) ? before : lessons;
+    if (kept !== before) same = false;
+    merged.set(day, kept);
+  }
+  return same ? held : merged;
+}
+
+function sameLessons(a: readonly Lesson[], b: readonly Lesson[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((lesson, i) => JSON.stringify(lesson.toJson()) === JSON.stringify(b[i]?.toJson()))
+  );
 }
 
 /**
@@ -94,6 +119,13 @@ export class WeekSync {
     this.listeners.clear();
   }
 
+  /** Holds a cached copy read ahead for a week not known yet, told to no one: nobody has drawn it yet. */
+  showCached(key: string, copy: CachedWeek): void {
+    if (this.known.has(key)) return;
+    this.known.set(key, copy.byDay);
+    this.cachedAt.set(key, copy.fetchedAt);
+  }
+
   isFresh(key: string): boolean {
     return this.known.has(key) && !this.cachedAt.has(key);
   }
@@ -116,7 +148,7 @@ export class WeekSync {
       // The backend may have answered meanwhile; its copy is newer than the cache's.
       const isOlder = (this.answers.get(key) ?? 0) !== answered || (!again && this.known.has(key));
       if (cached !== undefined && !isOlder) {
-        this.known.set(key, cached.byDay);
+        this.known.set(key, mergeWeek(this.known.get(key), cached.byDay));
         this.cachedAt.set(key, cached.fetchedAt);
         this.changed(key);
       }
@@ -145,7 +177,7 @@ export class WeekSync {
     const fresh = groupByDay(lessons);
     this.answers.set(key, (this.answers.get(key) ?? 0) + 1);
     const previous = this.known.get(key);
-    this.known.set(key, fresh);
+    this.known.set(key, mergeWeek(previous, fresh));
     this.cachedAt.delete(key);
     this.changed(key);
     if ('groupOid' in source) {
