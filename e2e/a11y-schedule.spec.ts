@@ -135,6 +135,34 @@ function clippedCardTexts(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * The controls of a screen that a finger 44 px across can miss: a tap 21 px from the control's centre,
+ * in any of the four directions, lands on something else.
+ */
+function smallTargets(page: Page, screen: string): Promise<string[]> {
+  return page.locator(screen).evaluate((root) =>
+    [...root.querySelectorAll<HTMLElement>('button, a[href], textarea')]
+      .filter((control) => !control.closest('[inert], [aria-hidden="true"]'))
+      .filter((control) => {
+        const box = control.getBoundingClientRect();
+        if (box.width === 0 || box.bottom < 0 || box.top > window.innerHeight) return false;
+        const x = box.left + box.width / 2;
+        const y = box.top + box.height / 2;
+        const probes: Array<[number, number]> = [
+          [x - 21, y],
+          [x + 21, y],
+          [x, y - 21],
+          [x, y + 21],
+        ];
+        return probes.some(([px, py]) => {
+          const hit = document.elementFromPoint(px, py);
+          return !hit || !control.contains(hit);
+        });
+      })
+      .map((control) => control.getAttribute('aria-label') ?? control.textContent ?? control.className),
+  );
+}
+
 /** Texts of a screen that do not fit their box across, or reach past the screen's edges. */
 function overflowingTexts(page: Page, screen: string): Promise<string[]> {
   return page.locator(screen).evaluate((root) => {
@@ -167,19 +195,22 @@ test.describe('accessibility of the day timetable', () => {
       const schedule = await openStackedDay(page, env.appUrl, env.scheduleUrl, day, theme);
       expect.soft(await seriousFindings(page), 'timetable').toEqual([]);
       expect.soft(await undecidedContrast(page), 'timetable: contrast undecided').toEqual([]);
+      expect.soft(await smallTargets(page, '.schedule-screen'), 'timetable: targets').toEqual([]);
 
       await schedule.stackCard.first().locator('.lesson-card__hit').click();
       const detail = new LessonDetailPage(page);
       await expect(detail.note).toHaveValue('Принести эссе');
       expect.soft(await seriousFindings(page), 'lesson detail').toEqual([]);
       expect.soft(await undecidedContrast(page), 'lesson detail: contrast undecided').toEqual([]);
+      expect.soft(await smallTargets(page, '.lesson-detail'), 'lesson detail: targets').toEqual([]);
       await detail.back.click();
 
       const session = new ExamSessionPage(page);
       await session.chip.click();
       await expect(session.screen.getByText('Экзаменационная дисциплина')).toBeVisible();
       expect.soft(await seriousFindings(page), 'Сессия').toEqual([]);
-      expect(await undecidedContrast(page), 'Сессия: contrast undecided').toEqual([]);
+      expect.soft(await undecidedContrast(page), 'Сессия: contrast undecided').toEqual([]);
+      expect(await smallTargets(page, '.exam-session'), 'Сессия: targets').toEqual([]);
     });
   }
 
