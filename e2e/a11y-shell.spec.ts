@@ -164,12 +164,18 @@ test.describe('accessibility of the shell', () => {
       for (const name of ['Расписание', 'Аккаунт'] as const) {
         const label = await shell.tabLabel(name).evaluate((element) => {
           const box = element.getBoundingClientRect();
-          const tab = (element.closest('[role="tab"]') as HTMLElement).getBoundingClientRect();
+          const button = element.closest<HTMLElement>('[role="tab"]');
+          const tab = button?.getBoundingClientRect() ?? new DOMRect();
           return {
             fontSize: getComputedStyle(element).fontSize,
+            // A bar that does not grow squeezes the icon above the label instead.
+            iconHeight: button?.querySelector('svg')?.getBoundingClientRect().height,
+            // The label is inline: the tab that holds it is what would overflow or cut it.
             clipped:
-              element.scrollWidth > element.clientWidth + 1 ||
-              element.scrollHeight > element.clientHeight + 1,
+              !button ||
+              button.scrollWidth > button.clientWidth + 1 ||
+              button.scrollHeight > button.clientHeight + 1 ||
+              tab.bottom > window.innerHeight,
             inside:
               box.left >= tab.left &&
               box.right <= tab.right &&
@@ -177,7 +183,7 @@ test.describe('accessibility of the shell', () => {
               box.bottom <= tab.bottom,
           };
         });
-        expect(label, name).toEqual({ fontSize: '24px', clipped: false, inside: true });
+        expect(label, name).toEqual({ fontSize: '24px', iconHeight: 24, clipped: false, inside: true });
       }
       await page.screenshot({ path: `${SHOTS}/schedule-200-${mode}.png` });
       await shell.tab('Аккаунт').click();
