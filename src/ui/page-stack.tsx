@@ -292,6 +292,7 @@ function PageLayer(props: {
     const layer = ref.current;
     if (!layer || entry.element === null || !isTopRef.current) return;
     if (focusTitle(layer)) return;
+    layer.tabIndex = -1;
     layer.focus({ preventScroll: true });
     const observer = new MutationObserver(() => {
       if (!isTopRef.current || document.activeElement !== layer || focusTitle(layer)) observer.disconnect();
@@ -341,7 +342,6 @@ function PageLayer(props: {
     <div
       ref={ref}
       data-page=""
-      tabIndex={-1}
       aria-hidden={isTop ? undefined : true}
       inert={!isTop}
       style={{
