@@ -131,6 +131,18 @@ test.describe('accessibility of the shell', () => {
       });
     }
 
+    test('yields the colours of a new theme at once', async ({ page, env }) => {
+      await openShell(page, env);
+      await page.getByRole('button', { name: /^Настройки/ }).click();
+      await new SettingsPage(page).theme('Тёмная').click();
+      // Read at once: a fade would be running for the next 200 ms.
+      const right = await page.evaluate(() => ({
+        theme: document.documentElement.dataset.theme,
+        fading: getComputedStyle(document.body).transitionDuration !== '0s',
+      }));
+      expect(right).toEqual({ theme: 'dark', fading: false });
+    });
+
     test('yields a page that opens without anything moving', async ({ page, env }) => {
       await openShell(page, env);
       await page.getByRole('button', { name: /^Настройки/ }).click();
