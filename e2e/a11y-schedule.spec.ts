@@ -3,16 +3,9 @@ import { shortKindOf } from '../src/schedule/models';
 import { seriousFindings, undecidedContrast, useTextSize } from './axe';
 import { expect, test } from './fixtures';
 import type { HarnessWindow } from './harness/harness-page';
-import { addSimLesson, ExamSessionPage } from './pages/exam-session';
+import { addSimLesson, ExamSessionPage, simExam } from './pages/exam-session';
 import { LessonDetailPage } from './pages/lesson-detail';
-import {
-  addDays,
-  isoDay,
-  ScheduleStandIn,
-  SchedulePage,
-  seedApp,
-  type SimLessonRecord,
-} from './pages/schedule';
+import { addDays, ScheduleStandIn, SchedulePage, seedApp, type SimLessonRecord } from './pages/schedule';
 import { ShellPage } from './pages/shell';
 
 type Theme = 'light' | 'dark';
@@ -50,21 +43,11 @@ async function openStackedDay(
   day: StackedDay,
   theme: Theme,
 ) {
-  await addSimLesson(scheduleUrl, day.group.oid, {
-    date: isoDay(day.date),
-    dayOfWeek: ((day.date.getDay() + 6) % 7) + 1,
-    beginLesson: '18:00',
-    endLesson: '19:30',
-    lessonNumber: 6,
-    discipline: 'Экзаменационная дисциплина',
-    kindOfWork: 'Экзамен',
-    lecturer: 'проф. Экзаменов Э.Э.',
-    lecturerEmail: null,
-    auditorium: 'В4/ауд.1101',
-    building: '4-й Вешняковский проезд, 4',
-    group: null,
-    stream: null,
-  });
+  await addSimLesson(
+    scheduleUrl,
+    day.group.oid,
+    simExam(day.date, 'Экзаменационная дисциплина', 'Экзамен', '18:00', '19:30'),
+  );
   const { date, stacked } = day;
   await page.clock.setFixedTime(new Date(date.getFullYear(), date.getMonth(), date.getDate(), 8, 0));
   await seedApp(page, appUrl, { group: day.group, theme, pickersShown: true });

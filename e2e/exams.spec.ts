@@ -1,27 +1,9 @@
 import { expect, test } from './fixtures';
-import { addSimLesson, ExamSessionPage } from './pages/exam-session';
+import { addSimLesson, ExamSessionPage, simExam as exam } from './pages/exam-session';
 import { isoDay, SchedulePage, ScheduleStandIn, waitForCachedWeek } from './pages/schedule';
 import { ShellPage, timetableDay } from './pages/shell';
 
 const dayLabel = new Intl.DateTimeFormat('ru', { weekday: 'long', day: 'numeric', month: 'long' });
-
-function exam(date: Date, discipline: string, kindOfWork: string, beginLesson: string, endLesson: string) {
-  return {
-    date: isoDay(date),
-    dayOfWeek: ((date.getDay() + 6) % 7) + 1,
-    beginLesson,
-    endLesson,
-    lessonNumber: 5,
-    discipline,
-    kindOfWork,
-    lecturer: 'проф. Экзаменов Э.Э.',
-    lecturerEmail: null,
-    auditorium: 'В4/ауд.1101',
-    building: '4-й Вешняковский проезд, 4',
-    group: null,
-    stream: null,
-  };
-}
 
 /** The last day of the term of `day`: 31 January for the autumn term, 30 June for the spring one. */
 function termEndOf(day: Date): Date {

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { bodyText } from '../../src/platform/http-client';
 import { NodeHttpClient } from '../../src/platform/node-http-client';
+import { isoDay } from './schedule';
 
 /** The "Сессия" page and the chip that opens it from the timetable. */
 export class ExamSessionPage {
@@ -37,4 +38,29 @@ export async function addSimLesson(
   });
   if (response.status !== 200)
     throw new Error(`add-lesson answered ${response.status}: ${bodyText(response)}`);
+}
+
+/** An exam-time lesson of the whole group (no e-mail, no subgroup) for `addSimLesson`. */
+export function simExam(
+  date: Date,
+  discipline: string,
+  kindOfWork: string,
+  beginLesson: string,
+  endLesson: string,
+) {
+  return {
+    date: isoDay(date),
+    dayOfWeek: ((date.getDay() + 6) % 7) + 1,
+    beginLesson,
+    endLesson,
+    lessonNumber: 5,
+    discipline,
+    kindOfWork,
+    lecturer: 'проф. Экзаменов Э.Э.',
+    lecturerEmail: null,
+    auditorium: 'В4/ауд.1101',
+    building: '4-й Вешняковский проезд, 4',
+    group: null,
+    stream: null,
+  };
 }
