@@ -74,6 +74,7 @@ describe('PullToRefresh', () => {
       await pass(5000);
       expect(indicator()?.dataset.refreshIndicator).toBe('spinning');
       expect(scroller()?.parentElement?.getAttribute('aria-busy')).toBe('true');
+      expect(document.querySelector('[role="status"]')?.textContent).toBe('Обновление');
 
       fire('pointerdown', 50, 100);
       fire('pointermove', 50, fingerFor(PULL_TRIGGER_PX * 2));
@@ -84,6 +85,7 @@ describe('PullToRefresh', () => {
       await pass(500);
       expect(indicator()).toBeNull();
       expect(scroller()?.parentElement?.hasAttribute('aria-busy')).toBe(false);
+      expect(document.querySelector('[role="status"]')?.textContent).toBe('');
     });
 
     it('yields sideways touch gestures to a pager around the list', () => {

@@ -187,6 +187,10 @@ export function PullToRefresh(props: PullToRefreshProps) {
       aria-busy={mode === 'refreshing' ? true : undefined}
       style={{ position: 'relative', overflow: 'hidden', height: '100%', ...props.style }}
     >
+      {/* Always there, so that a screen reader hears the refresh begin. */}
+      <span role="status" className="kivo-visually-hidden">
+        {mode === 'refreshing' ? 'Обновление' : ''}
+      </span>
       {indicatorShown && (
         <div
           data-refresh-indicator={spinning ? 'spinning' : 'pulling'}
