@@ -5,7 +5,14 @@ import { expect, test } from './fixtures';
 import type { HarnessWindow } from './harness/harness-page';
 import { addSimLesson, ExamSessionPage, simExam } from './pages/exam-session';
 import { LessonDetailPage } from './pages/lesson-detail';
-import { addDays, ScheduleStandIn, SchedulePage, seedApp, type SimLessonRecord } from './pages/schedule';
+import {
+  addDays,
+  isoDay,
+  ScheduleStandIn,
+  SchedulePage,
+  seedApp,
+  type SimLessonRecord,
+} from './pages/schedule';
 import { ShellPage } from './pages/shell';
 
 type Theme = 'light' | 'dark';
@@ -297,7 +304,31 @@ test.describe('accessibility of the day timetable', () => {
       // The page has slid in over the timetable.
       await page.waitForTimeout(500);
       await page.screenshot({ path: `test-results/a11y-schedule/200-${theme}-session.png` });
-      expect(await overflowingTexts(page, '.exam-session'), 'Сессия').toEqual([]);
+      expect.soft(await overflowingTexts(page, '.exam-session'), 'Сессия').toEqual([]);
+      await session.back.click();
+
+      // The busiest day of the week, scrolled to its end.
+      const monday = addDays(day.date, 1 - day.date.getDay());
+      const week = await new ScheduleStandIn(env.scheduleUrl).lessons(
+        day.group.oid,
+        isoDay(monday),
+        isoDay(addDays(monday, 5)),
+      );
+      const busiest =
+        [0, 1, 2, 3, 4, 5]
+          .map((offset) => addDays(monday, offset))
+          .sort(
+            (a, b) =>
+              week.filter((l) => l.date === isoDay(b)).length -
+              week.filter((l) => l.date === isoDay(a)).length,
+          )[0] ?? monday;
+      await schedule.dayCell(busiest).click();
+      await schedule.expectDay(busiest);
+      await expect(schedule.cards.first()).toBeVisible();
+      await page.waitForTimeout(700);
+      expect.soft(await clippedCardTexts(page), 'busiest day').toEqual([]);
+      await schedule.cards.last().scrollIntoViewIfNeeded();
+      await page.screenshot({ path: `test-results/a11y-schedule/200-${theme}-busiest-day.png` });
     });
   }
 

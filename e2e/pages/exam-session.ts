@@ -9,12 +9,14 @@ export class ExamSessionPage {
   readonly screen: Locator;
   readonly title: Locator;
   readonly stale: Locator;
+  readonly back: Locator;
 
   constructor(readonly page: Page) {
     this.chip = page.getByRole('button', { name: 'Сессия', exact: true });
     this.screen = page.locator('.exam-session');
     this.title = this.screen.getByRole('heading', { name: 'Сессия', level: 1 });
     this.stale = this.screen.locator('[data-stale]');
+    this.back = this.screen.getByRole('button', { name: 'Расписание', exact: true });
   }
 
   /** The section of one day, by its label ("понедельник, 5 января"). */
