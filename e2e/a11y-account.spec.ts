@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { resetAccountStandIns, simControl } from './account-control';
-import { seriousFindings, useTextSize } from './axe';
+import { seriousFindings, undecidedContrast, useTextSize } from './axe';
 import type { E2eEnv } from './e2e-env';
 import { expect, test } from './fixtures';
 import { AttendanceDetailPage, AttendancePage } from './pages/attendance';
@@ -121,6 +121,19 @@ async function layoutFaults(root: Locator, allowed: string): Promise<string[]> {
   }, allowed);
 }
 
+/**
+ * axe on the page as it is: no serious or critical finding, and no contrast it could not decide, but for
+ * the figure inside a score ring, which axe cannot see past the ring's drawing: its colour is the
+ * palette's text shade of the score, which the palette's own test holds to 4.5:1.
+ */
+async function axeChecked(page: Page, what: string): Promise<void> {
+  expect.soft(await seriousFindings(page), what).toEqual([]);
+  const undecided = (await undecidedContrast(page)).filter(
+    (target) => !/\.score-ring__(score|word)/.test(target),
+  );
+  expect.soft(undecided, `${what}: contrast undecided`).toEqual([]);
+}
+
 /** Presses Tab until `target` has the focus (at most `limit` times). */
 async function tabTo(page: Page, target: Locator, limit = 40): Promise<void> {
   for (let press = 0; press < limit; press++) {
@@ -156,38 +169,41 @@ test.describe('accessibility of the account', () => {
     }) => {
       test.setTimeout(120_000);
       const login = await openAccountTab(page, env, theme);
-      expect.soft(await seriousFindings(page), 'sign-in').toEqual([]);
+      await axeChecked(page, 'sign-in');
 
       await login.enterCredentials(STUDENT.username, STUDENT.password);
       await expect(login.heading).toHaveText('Подтверждение');
-      expect.soft(await seriousFindings(page), 'code').toEqual([]);
+      await axeChecked(page, 'code');
       // A wrong code shows the error line, which must read as well as the rest.
       await login.enterCode('000000');
       await expect(login.error).toBeVisible();
-      expect.soft(await seriousFindings(page), 'code with an error').toEqual([]);
+      await axeChecked(page, 'code with an error');
 
       await login.code.fill(await sentCode(env));
       await login.submit.click();
       const home = new LkHomePage(page);
       await expect(home.tile('Зачётная книжка')).toBeVisible({ timeout: 15_000 });
-      expect.soft(await seriousFindings(page), 'account home').toEqual([]);
+      await axeChecked(page, 'account home');
 
       for (const tile of ['Зачётная книжка', 'Учебный план', 'Студенческий билет'] as const) {
         const region = await openTile(page, tile);
-        expect.soft(await seriousFindings(page), tile).toEqual([]);
+        await axeChecked(page, tile);
+        // A score ring reads out as its score.
+        if (tile === 'Зачётная книжка')
+          await expect(region.getByRole('img', { name: /^\d+ балл(а|ов)?$/ }).first()).toBeVisible();
         await backFrom(region);
       }
 
       const journalRegion = await openTile(page, 'Журнал посещаемости', 'Посещаемость');
       const journal = new AttendancePage(page);
       await expect(journal.percent).toBeVisible();
-      expect.soft(await seriousFindings(page), 'attendance journal').toEqual([]);
+      await axeChecked(page, 'attendance journal');
       const name = (await journal.rows.locator('.attendance-row__name').first().textContent()) ?? '';
       await journal.row(name).click();
       const detail = new AttendanceDetailPage(page, name);
       await opened(page, name);
       await expect(detail.cards.first()).toBeVisible();
-      expect.soft(await seriousFindings(page), 'attendance detail').toEqual([]);
+      await axeChecked(page, 'attendance detail');
       await backFrom(detail.screen);
       await backFrom(journalRegion);
       expect(pageErrors).toEqual([]);

@@ -19,7 +19,7 @@ describe('GradeCard', () => {
       // The green of 86 and up, in the shade that reads as text on the light theme.
       expect(host.querySelector<HTMLElement>('.score-ring')?.style.color).toBe('#377e4f');
       expect(host.querySelector('.ring-painter__arc')?.getAttribute('stroke')).toBe('#377e4f');
-      const ring = host.querySelector('.score-ring');
+      const ring = host.querySelector('.ring-painter');
       expect([ring?.getAttribute('role'), ring?.getAttribute('aria-label')]).toEqual(['img', '90 баллов']);
     });
 

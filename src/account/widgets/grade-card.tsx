@@ -12,10 +12,12 @@ export interface RingPainterProps {
   readonly color: string;
   /** The full circle under the arc; by default the foreground at alpha 20 of 255. */
   readonly trackColor?: string;
+  /** What a screen reader calls the drawing; without it the drawing is left out as decoration. */
+  readonly label?: string;
 }
 
 /** A track circle and, over it, the arc from the top clockwise through the fraction, both round-capped. */
-export function RingPainter({ fraction, color, trackColor }: RingPainterProps) {
+export function RingPainter({ fraction, color, trackColor, label }: RingPainterProps) {
   const centre = RING.size / 2;
   const arc = ringArcPath(fraction);
   const stroke = { fill: 'none', strokeWidth: RING.stroke, strokeLinecap: 'round' } as const;
@@ -25,8 +27,8 @@ export function RingPainter({ fraction, color, trackColor }: RingPainterProps) {
       width={RING.size}
       height={RING.size}
       viewBox={`0 0 ${RING.size} ${RING.size}`}
-      aria-hidden="true"
       focusable="false"
+      {...(label === undefined ? { 'aria-hidden': true } : { role: 'img', 'aria-label': label })}
     >
       <circle
         className="ring-painter__track"
@@ -50,15 +52,15 @@ export interface ScoreRingProps {
 
 /**
  * The ring of a grade: filled by the score (or by a pass), with the score or the pass word inside. The
- * ring is drawn in the shade its figure needs as text, so both stand out alike; it is read out as one
- * picture ("90 баллов", or the result word).
+ * ring is drawn in the shade its figure needs as text, so both stand out alike. The drawing is read out
+ * as one picture ("90 баллов", or the result word); the figure in it is left to the eye.
  */
 export function ScoreRing({ uo, result }: ScoreRingProps) {
   const face = scoreRing(uo, result);
   const color = shownArgb(face.color, 'text', useBrightness());
   return (
-    <div className="score-ring" style={{ color }} role="img" aria-label={scoreRingName(uo, result)}>
-      <RingPainter fraction={face.fraction} color={color} />
+    <div className="score-ring" style={{ color }}>
+      <RingPainter fraction={face.fraction} color={color} label={scoreRingName(uo, result)} />
       <span className={face.isScore ? 'score-ring__score' : 'score-ring__word'} aria-hidden="true">
         {face.label}
       </span>

@@ -18,12 +18,15 @@ export function DisciplineRow({ discipline, isLast, onTap }: DisciplineRowProps)
       className={isLast ? 'attendance-row' : 'attendance-row attendance-row--divided'}
       onClick={onTap}
     >
-      <span className="attendance-row__text">
-        <span className="attendance-row__name">{disciplineName}</span>
-        {teachers.length > 0 && <span className="attendance-row__teachers">{teachers.join(', ')}</span>}
+      {/* The divider is this inner line's edge, so that it starts under the text, not at the screen's. */}
+      <span className="attendance-row__inner">
+        <span className="attendance-row__text">
+          <span className="attendance-row__name">{disciplineName}</span>
+          {teachers.length > 0 && <span className="attendance-row__teachers">{teachers.join(', ')}</span>}
+        </span>
+        {skipCount >= 1 && <span className="attendance-row__skips">{`${skipCount} пр.`}</span>}
+        <ChevronRightIcon size={20} className="attendance-row__chevron" />
       </span>
-      {skipCount >= 1 && <span className="attendance-row__skips">{`${skipCount} пр.`}</span>}
-      <ChevronRightIcon size={20} className="attendance-row__chevron" />
     </button>
   );
 }
