@@ -33,11 +33,6 @@ function initialJavaScript(root: string): { files: string[]; gzipBytes: number }
     ...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g),
     ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
   ].map((match) => match[1] ?? '');
-  return gzippedScripts(root, files);
-}
-
-/** Script files of the build by their paths, gzipped as a server would send them; each counted once. */
-function gzippedScripts(root: string, files: readonly string[]): { files: string[]; gzipBytes: number } {
   const unique = [...new Set(files)];
   const gzipBytes = unique
     .map((file) => gzipSync(readFileSync(path.join(root, file.replace(/^\//, '')))).length)
@@ -55,8 +50,6 @@ interface Probe {
   frames?: number;
   /** The font files fetched by then, and the faces the text on screen is drawn in. */
   fontsFetched?: string[];
-  /** The script files fetched by then. */
-  scriptsFetched?: string[];
   facesUsed?: string[];
   longTasks: Array<{ start: number; duration: number }>;
 }
@@ -110,10 +103,6 @@ const PROBE = `(() => {
           .map((entry) => entry.name)
           .filter((name) => name.endsWith('.woff2'));
         probe.facesUsed = facesOnScreen();
-        probe.scriptsFetched = performance
-          .getEntriesByType('resource')
-          .map((entry) => new URL(entry.name).pathname)
-          .filter((name) => name.endsWith('.js'));
       };
       channel.port2.postMessage(undefined);
     });
@@ -243,13 +232,6 @@ async function main(): Promise<void> {
       );
     };
     await firstCard(1);
-    // Beside the first load's figure, everything the page had run by the first card: the shell and
-    // the timetable come in files of their own under the splash, and belong to the first card's cost.
-    const beforeCard = gzippedScripts(root, (await probe(page)).scriptsFetched ?? []);
-    console.log(
-      `JavaScript fetched by the first card (no target; the first load's files and those asked for under ` +
-        `the splash): ${(beforeCard.gzipBytes / 1024).toFixed(1)} KB gzipped in ${beforeCard.files.length} file(s)`,
-    );
     await firstCard(4);
     const fonts = await probe(page);
     const fetched = (fonts.fontsFetched ?? []).map(

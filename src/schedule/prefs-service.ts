@@ -1,18 +1,13 @@
 import { platform } from '../platform';
 import { PreferenceTypeError, type PreferencesStore } from '../platform/preferences-store';
 import type { RandomSource } from '../platform/random';
-import { formatLocalIso, parseLocalIso } from './local-time';
-import { isJsonObject, Lesson, RecordFormatError, type GroupChoice, type JsonValue } from './models';
+import { formatLocalIso } from './local-time';
+import { isJsonObject, RecordFormatError, type GroupChoice, type JsonValue, type Lesson } from './models';
+import type { CachedWeek } from './week-cache-codec';
+
+export type { CachedWeek };
 
 export type ThemeMode = 'light' | 'dark' | 'system';
-
-/** One week read back from the cache. */
-export interface CachedWeek {
-  /** Day ("yyyy-MM-dd") → its lessons in the order they were held; days without lessons are absent. */
-  readonly byDay: Map<string, Lesson[]>;
-  /** When the week was fetched, in microseconds since the epoch. */
-  readonly fetchedAt: number;
-}
 
 function decimal(oid: number): string {
   if (!Number.isSafeInteger(oid)) throw new RangeError(`Not a group oid: ${oid}`);
@@ -303,7 +298,10 @@ export class PrefsService {
       if (error instanceof PreferenceTypeError) return undefined;
       throw error;
     }
-    return stored === undefined ? undefined : decodeCachedWeek(stored);
+    if (stored === undefined) return undefined;
+    // The lessons' reader is not needed before the first week is read, so not part of the first load.
+    const { decodeCachedWeek } = await import('./week-cache-codec');
+    return decodeCachedWeek(stored);
   }
 }
 
@@ -318,28 +316,6 @@ function decodeFavGroup(entry: string): GroupChoice {
     throw new RecordFormatError(`A favourite group does not start with an oid: ${entry}`);
   }
   return { name: rest.join(FAV_SEPARATOR), oid };
-}
-
-function decodeCachedWeek(stored: string): CachedWeek | undefined {
-  try {
-    const json: unknown = JSON.parse(stored);
-    if (!isJsonObject(json)) return undefined;
-    const { at, days } = json;
-    if (typeof at !== 'string' || !isJsonObject(days)) return undefined;
-    const fetchedAt = parseLocalIso(at);
-    if (fetchedAt === undefined) return undefined;
-    const byDay = new Map<string, Lesson[]>();
-    for (const [day, lessons] of Object.entries(days)) {
-      if (!Array.isArray(lessons)) return undefined;
-      byDay.set(
-        day,
-        lessons.map((lesson) => Lesson.fromJson(lesson)),
-      );
-    }
-    return { byDay, fetchedAt };
-  } catch {
-    return undefined;
-  }
 }
 
 /** A version-4 UUID (RFC 4122) from 16 random bytes, lower-case 8-4-4-4-12. */
