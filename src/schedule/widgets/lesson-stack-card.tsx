@@ -130,7 +130,7 @@ export function StackControls({ count, index, onPrevious, onNext, className }: S
  * What a screen reader says of a card: its time, discipline, kind, teacher and room, then the subgroup
  * and whether it has a note, e.g. "10:40–12:10, Иностранный язык, семинар, Ким А.Р., А-305".
  */
-export function cardName(lesson: Lesson, subgroup: number | undefined, noteMark: boolean): string {
+function cardName(lesson: Lesson, subgroup: number | undefined, noteMark: boolean): string {
   return [
     `${lesson.beginLesson}–${lesson.endLesson}`,
     lesson.discipline,
