@@ -76,7 +76,7 @@ async function readChoices(prefs: PrefsService, groupOid: number, personMode: bo
 }
 
 /** What the first frame of a group's own timetable needs, read before the screen is built. */
-interface PreparedScreen extends ChoicesRead {
+export interface PreparedScreen extends ChoicesRead {
   readonly week: { readonly key: string; readonly copy: CachedWeek } | undefined;
 }
 
@@ -88,9 +88,15 @@ const preparedScreens = new Map<number, PreparedScreen>();
  * one render) instead of being drawn empty and then again. Never rejects: what cannot be read is read
  * again by the screen as it would be without this.
  */
-export async function prepareFirstScreen(groupOid: number): Promise<void> {
-  const prefs = PrefsService.instance;
-  const key = weekCacheKey(mondayOf(dayFromPage(TODAY_DAY_PAGE, platform().clock)));
+export async function prepareFirstScreen(
+  groupOid: number,
+  deps: { readonly prefs: PrefsService; readonly clock: Clock } = {
+    prefs: PrefsService.instance,
+    clock: platform().clock,
+  },
+): Promise<void> {
+  const { prefs, clock } = deps;
+  const key = weekCacheKey(mondayOf(dayFromPage(TODAY_DAY_PAGE, clock)));
   try {
     const [read, copy] = await Promise.all([
       readChoices(prefs, groupOid, false),
@@ -100,6 +106,13 @@ export async function prepareFirstScreen(groupOid: number): Promise<void> {
   } catch {
     // The screen reads them itself.
   }
+}
+
+/** What `prepareFirstScreen` read for the group, handed out once. */
+export function takePreparedScreen(groupOid: number): PreparedScreen | undefined {
+  const prepared = preparedScreens.get(groupOid);
+  preparedScreens.delete(groupOid);
+  return prepared;
 }
 
 /** What the schedule screen is opened with. */
@@ -193,8 +206,7 @@ export class ScheduleScreenState {
   static create(params: ScheduleScreenParams, host: ScheduleScreenHost): ScheduleScreenState {
     const ownToday =
       params.personId === undefined && params.isVisit !== true && params.initialDay === undefined;
-    const prepared = ownToday ? preparedScreens.get(params.groupOid) : undefined;
-    preparedScreens.delete(params.groupOid);
+    const prepared = ownToday ? takePreparedScreen(params.groupOid) : undefined;
     return new ScheduleScreenState(
       params,
       {

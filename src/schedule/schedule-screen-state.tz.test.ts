@@ -19,7 +19,14 @@ import {
 } from './module-choice';
 import { teacherChoices } from './teacher-preference';
 import { PrefsService } from './prefs-service';
-import { NO_CONNECTION, ScheduleScreenState, type ScheduleScreenParams } from './schedule-screen-state';
+import {
+  NO_CONNECTION,
+  prepareFirstScreen,
+  ScheduleScreenState,
+  takePreparedScreen,
+  type PreparedScreen,
+  type ScheduleScreenParams,
+} from './schedule-screen-state';
 import type {
   GroupPickerInput,
   GroupSwitcherInput,
@@ -173,6 +180,8 @@ function open(
     baseUrl?: string;
     /** Where crash reports go; the stand-in by default. */
     crashUrl?: string;
+    /** What was read ahead for the screen's first frame. */
+    prepared?: PreparedScreen | undefined;
   } = {},
 ): Screen {
   const clock = new ManualClock(options.now ?? WEDNESDAY);
@@ -204,6 +213,7 @@ function open(
       clock,
       host,
     },
+    options.prepared,
   );
   host.dayPager.onPageChanged = (page) => void state.onDayPageChanged(page);
   host.weekPager.onPageChanged = (page) => state.onWeekPageChanged(page);
@@ -745,6 +755,27 @@ describe('ScheduleScreenState', () => {
       expect(shownOn(state, '2025-03-05').filter((l) => l.discipline === discipline)).toEqual([]);
       await state.forceRefreshCurrent();
       expect(shownOn(state, '2025-03-05').filter((l) => l.discipline === discipline)).toEqual([]);
+    });
+  });
+
+  describe('prepareFirstScreen', () => {
+    it("hands the own group's screen its choices and this week's cached copy before init, once", async () => {
+      const device = memoryPlatform({ http: new NodeHttpClient(), clock: new ManualClock(WEDNESDAY) });
+      const prefs = new PrefsService({ store: device.prefs, random: device.random });
+      const cached = new Lesson({ date: '2025-03-05', beginLesson: '09:00', discipline: 'Логика' });
+      const cachedAt = new Date('2025-03-04T08:30:00').getTime() * 1000 + 250;
+      await prefs.saveHiddenTypes(new Set(['Семинар']));
+      await prefs.saveScheduleCache(GROUP.oid, '2025-03-03', new Map([['2025-03-05', [cached]]]), cachedAt);
+      await prepareFirstScreen(GROUP.oid, { prefs, clock: device.clock });
+
+      const { state } = open({ device, prepared: takePreparedScreen(GROUP.oid) });
+
+      expect([shownOn(state, '2025-03-05'), state.hiddenTypes, state.staleSince]).toEqual([
+        [cached],
+        new Set(['Семинар']),
+        cachedAt,
+      ]);
+      expect(takePreparedScreen(GROUP.oid)).toBeUndefined();
     });
   });
 
