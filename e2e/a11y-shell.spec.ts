@@ -2,21 +2,11 @@ import { seriousFindings, undecidedContrast, useTextSize } from './axe';
 import { expect, test } from './fixtures';
 import { SchedulePage } from './pages/schedule';
 import { SettingsPage } from './pages/settings';
-import { ShellPage, timetableDay } from './pages/shell';
+import { openShellOnLessonDay, ShellPage, timetableDay } from './pages/shell';
 import type { Page } from '@playwright/test';
 
 const MODES = ['light', 'dark'] as const;
 const SHOTS = 'test-results/a11y-shell';
-
-/** Opens the shell for a plain group on a weekday with lessons, in the theme mode given. */
-async function openShell(page: Page, env: { appUrl: string; scheduleUrl: string }, mode?: string) {
-  const day = await timetableDay(env.scheduleUrl);
-  const shell = new ShellPage(page);
-  await shell.openWithGroup(env.appUrl, day, mode);
-  await shell.waitForSplashEnd();
-  await expect(page.locator('.lesson-card').first()).toBeVisible();
-  return shell;
-}
 
 /** The focused element's accessible role and text, and whether a ring is drawn around it. */
 function focused(page: Page) {
@@ -38,7 +28,7 @@ test.describe('accessibility of the shell', () => {
 
   for (const mode of MODES) {
     test(`yields contrast decided and passed on both tabs in the ${mode} theme`, async ({ page, env }) => {
-      const shell = await openShell(page, env, mode);
+      const shell = await openShellOnLessonDay(page, env, mode);
       // The serious findings first: they wait for entrances and fades to settle.
       expect.soft(await seriousFindings(page), 'schedule').toEqual([]);
       expect.soft(await undecidedContrast(page), 'schedule: undecided').toEqual([]);
@@ -54,7 +44,7 @@ test.describe('accessibility of the shell', () => {
     page,
     env,
   }) => {
-    const shell = await openShell(page, env);
+    const shell = await openShellOnLessonDay(page, env);
     let reached = await focused(page);
     for (let presses = 0; presses < 80 && reached.role !== 'tab'; presses++) {
       await page.keyboard.press('Tab');
@@ -85,7 +75,7 @@ test.describe('accessibility of the shell', () => {
     page,
     env,
   }) => {
-    await openShell(page, env);
+    await openShellOnLessonDay(page, env);
     const settings = new SettingsPage(page);
     const opener = page.getByRole('button', { name: /^Настройки/ });
     await opener.focus();
@@ -99,7 +89,7 @@ test.describe('accessibility of the shell', () => {
   });
 
   test('yields the next and the previous day by the arrow keys on the day pager', async ({ page, env }) => {
-    await openShell(page, env);
+    await openShellOnLessonDay(page, env);
     const schedule = new SchedulePage(page);
     const first = await schedule.selectedDay.getAttribute('aria-label');
     await schedule.dayPager.focus();
@@ -132,7 +122,7 @@ test.describe('accessibility of the shell', () => {
     }
 
     test('yields the colours of a new theme at once', async ({ page, env }) => {
-      await openShell(page, env);
+      await openShellOnLessonDay(page, env);
       await page.getByRole('button', { name: /^Настройки/ }).click();
       await new SettingsPage(page).theme('Тёмная').click();
       // Read at once: a fade would be running for the next 200 ms.
@@ -144,7 +134,7 @@ test.describe('accessibility of the shell', () => {
     });
 
     test('yields a page that opens without anything moving', async ({ page, env }) => {
-      await openShell(page, env);
+      await openShellOnLessonDay(page, env);
       await page.getByRole('button', { name: /^Настройки/ }).click();
       // Seen as soon as it is pushed: a slide would still be running now.
       await expect(new SettingsPage(page).heading).toBeVisible();
@@ -172,7 +162,7 @@ test.describe('accessibility of the shell', () => {
       env,
     }) => {
       await useTextSize(page, 200);
-      const shell = await openShell(page, env, mode);
+      const shell = await openShellOnLessonDay(page, env, mode);
       for (const name of ['Расписание', 'Аккаунт'] as const) {
         const label = await shell.tabLabel(name).evaluate((element) => {
           const box = element.getBoundingClientRect();

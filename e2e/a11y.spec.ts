@@ -1,6 +1,6 @@
 import { seriousFindings, undecidedContrast } from './axe';
 import { expect, test } from './fixtures';
-import { ShellPage, timetableDay } from './pages/shell';
+import { openShellOnLessonDay, ShellPage } from './pages/shell';
 
 test.describe('accessibility of the main screens', () => {
   // axe goes in as an inline script, which the app's Content-Security-Policy refuses.
@@ -21,11 +21,7 @@ test.describe('accessibility of the main screens', () => {
       page,
       env,
     }) => {
-      const day = await timetableDay(env.scheduleUrl);
-      const shell = new ShellPage(page);
-      await shell.openWithGroup(env.appUrl, day, mode);
-      await shell.waitForSplashEnd();
-      await expect(page.locator('.lesson-card').first()).toBeVisible();
+      const shell = await openShellOnLessonDay(page, env, mode);
       expect.soft(await seriousFindings(page), 'schedule').toEqual([]);
       expect.soft(await undecidedContrast(page), 'schedule: undecided').toEqual([]);
 

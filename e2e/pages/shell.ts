@@ -76,6 +76,23 @@ export class ShellPage {
   }
 }
 
+/**
+ * Opens the shell for a plain group on a weekday with lessons (in the theme mode given) and waits until
+ * the splash has gone and the day's first lesson is drawn.
+ */
+export async function openShellOnLessonDay(
+  page: Page,
+  env: { readonly appUrl: string; readonly scheduleUrl: string },
+  theme?: string,
+): Promise<ShellPage> {
+  const day = await timetableDay(env.scheduleUrl);
+  const shell = new ShellPage(page);
+  await shell.openWithGroup(env.appUrl, day, theme);
+  await shell.waitForSplashEnd();
+  await expect(page.locator('.lesson-card').first()).toBeVisible();
+  return shell;
+}
+
 export interface TimetableDay {
   readonly group: { readonly oid: number; readonly name: string };
   /** Local noon of a weekday on which the group has lessons, for the browser clock. */
