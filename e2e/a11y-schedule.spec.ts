@@ -252,6 +252,7 @@ test.describe('accessibility of the day timetable', () => {
       page.evaluate(() => document.activeElement?.classList.contains('lesson-card__hit') ?? false);
     for (let presses = 0; presses < 40 && !(await focusedCard()); presses++) await page.keyboard.press('Tab');
     expect(await focusedCard()).toBe(true);
+    await page.screenshot({ path: 'test-results/a11y-schedule/keyboard-card-focus.png' });
     const opened = await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
 
     await page.keyboard.press('Enter');
@@ -260,6 +261,7 @@ test.describe('accessibility of the day timetable', () => {
     const inNote = () => detail.note.evaluate((field) => field === document.activeElement);
     for (let presses = 0; presses < 15 && !(await inNote()); presses++) await page.keyboard.press('Tab');
     await page.keyboard.type('стр. 5');
+    await page.screenshot({ path: 'test-results/a11y-schedule/keyboard-note-focus.png' });
     await expect(detail.note).toHaveValue(/стр\. 5$/);
     const onBack = () => detail.back.evaluate((button) => button === document.activeElement);
     for (let presses = 0; presses < 15 && !(await onBack()); presses++)
