@@ -100,13 +100,20 @@ try {
     const rounds = Array.from({ length: 7 }, () => perCallMicros(2000)).sort((a, b) => a - b);
     return { median: rounds[3] ?? Number.NaN, fastest: rounds[0] ?? Number.NaN };
   };
-  const indexed = measure(() => state.stacksForDate(day));
+  // A redraw that changed nothing hands back the cards it assembled before; a new set of hidden kinds (the
+  // same kinds) makes every call assemble the day afresh, as after a change of the weeks or a choice.
+  const indexed = measure(() => {
+    state.hiddenTypes = new Set(state.hiddenTypes);
+    return state.stacksForDate(day);
+  });
+  const unchanged = measure(() => state.stacksForDate(day));
   const scanned = measure(rescan);
 
   const line = (what: string, m: { median: number; fastest: number }): string =>
     `${what}: ${m.median.toFixed(1)} µs per call (median of 7 rounds; fastest ${m.fastest.toFixed(1)} µs)`;
   console.log(`weeks in memory: ${state.weeks.size}, lessons: ${lessonsInMemory}, cards that day: ${cards}`);
   console.log(line('stacksForDate', indexed));
+  console.log(line('stacksForDate again, nothing changed', unchanged));
   console.log(line('same day, scanning every week per call', scanned));
   console.log(`ratio scan / indexed: ${(scanned.median / indexed.median).toFixed(1)}`);
   console.log(`target < ${TARGET_MS * 1000} µs: ${indexed.median < TARGET_MS * 1000 ? 'met' : 'MISSED'}`);
