@@ -210,9 +210,7 @@ test.describe('schedule screen', () => {
     await page.clock.setFixedTime(new Date(date.getFullYear(), date.getMonth(), date.getDate(), 8, 0));
     const schedule = await openApp(page, env.appUrl, { group, pickersShown: true });
 
-    const card = schedule.cards
-      .filter({ has: page.getByRole('group', { name: /^\d из 3$/ }) })
-      .first();
+    const card = schedule.cards.filter({ has: page.getByRole('group', { name: /^\d из 3$/ }) }).first();
     const previous = card.getByRole('button', { name: 'Предыдущая пара' });
     const next = card.getByRole('button', { name: 'Следующая пара' });
     await expect(card.locator('.stack-controls__position')).toHaveText('1/3');
