@@ -11,6 +11,7 @@ import {
   ScheduleStandIn,
   SchedulePage,
   seedApp,
+  waitForCachedWeek,
   type SimLessonRecord,
 } from './pages/schedule';
 import { ShellPage } from './pages/shell';
@@ -201,6 +202,33 @@ test.describe('accessibility of the day timetable', () => {
       expect.soft(await seriousFindings(page), 'Сессия').toEqual([]);
       expect.soft(await undecidedContrast(page), 'Сессия: contrast undecided').toEqual([]);
       expect(await smallTargets(page, '.exam-session'), 'Сессия: targets').toEqual([]);
+    });
+  }
+
+  for (const theme of ['light', 'dark'] as const) {
+    test(`yields no serious finding on the cached week's badge and on the error view in the ${theme} theme`, async ({
+      page,
+      context,
+      env,
+      schedule: control,
+    }) => {
+      const day = await stackedDay(env.scheduleUrl);
+      const schedule = await openStackedDay(page, env.appUrl, env.scheduleUrl, day, theme);
+      await waitForCachedWeek(context, env.appUrl);
+      await control.setFault({ kind: 'status', status: 503 }, { path: '/schedule/' });
+      await page.reload();
+      await new ShellPage(page).waitForSplashEnd();
+      await expect(schedule.staleBadge).toBeVisible();
+      await expect(schedule.loading).toHaveCount(0);
+      expect.soft(await seriousFindings(page), 'cached week').toEqual([]);
+
+      // Three weeks on, a week neither in memory nor kept.
+      for (let week = 0; week < 3; week++) await schedule.swipeWeek('next');
+      const alert = schedule.day.getByRole('alert');
+      await expect(alert).toContainText('Нет подключения');
+      await expect(alert.getByRole('button', { name: 'Повторить' })).toBeVisible();
+      expect.soft(await seriousFindings(page), 'error view').toEqual([]);
+      expect(await smallTargets(page, '.schedule-screen'), 'error view: targets').toEqual([]);
     });
   }
 
