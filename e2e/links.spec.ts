@@ -112,7 +112,7 @@ test.describe('links to a timetable', () => {
     await schedule.groupButton(own.group.name).click();
     await page.getByRole('dialog', { name: 'Группы' }).getByRole('button', { name: 'Поделиться' }).click();
 
-    const toast = page.locator('.copy-toast [role="status"]');
+    const toast = page.locator('.copy-toast__pill');
     const [title, link = ''] = ((await toast.textContent()) ?? '').split('\n');
     expect(title).toBe(`Расписание ${own.group.name}`);
     expect(new URL(link).pathname).toBe(`/g/${own.group.oid}`);

@@ -22,7 +22,7 @@ export class LessonDetailPage {
     this.done = this.screen.getByRole('button', { name: 'Готово', exact: true });
     this.saving = this.screen.getByRole('progressbar', { name: 'Сохранение' });
     this.noteReason = this.screen.getByText('Не удалось загрузить заметку', { exact: true });
-    this.toast = page.locator('.copy-toast [role="status"]');
+    this.toast = page.locator('.copy-toast__pill');
   }
 
   /** The label of every row, top to bottom. */

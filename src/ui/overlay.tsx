@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { LiveAnnouncer } from './announcer';
 import { DialogLayer } from './dialog';
 import { ListStore } from './list-store';
 import { useValue } from './use-value';
@@ -72,6 +73,7 @@ export function OverlayHost() {
         <DialogLayer />
       </div>
       <OverlayLayer />
+      <LiveAnnouncer />
     </div>
   );
 }

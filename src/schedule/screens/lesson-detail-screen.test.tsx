@@ -104,7 +104,7 @@ describe('LessonDetailScreen', () => {
       click(document.querySelector('.detail-row__value--copy'));
       await pass(0);
       expect(device.clipboard.texts).toEqual(['orlova@vesk.ru']);
-      expect(document.querySelector('[role="status"]')?.textContent).toBe('orlova@vesk.ru');
+      expect(document.querySelector('.copy-toast__pill')?.textContent).toBe('orlova@vesk.ru');
     });
 
     it('yields plain text without a copy action when the address is not valid', async () => {

@@ -5,6 +5,7 @@ import { ThemeNotifier } from '../../app/theme-notifier';
 import { IconService } from '../../device/icon-service';
 import { CheckIcon } from '../../ui/icons/check';
 import { ChevronRightIcon } from '../../ui/icons/chevron-right';
+import { announce } from '../../ui/announcer';
 import { CloseIcon } from '../../ui/icons/close';
 import { Fade, insertOverlay, type OverlayEntry } from '../../ui/overlay';
 import { usePageStack } from '../../ui/page-stack';
@@ -202,6 +203,7 @@ export function showSnack(message: string): void {
   currentToast?.remove();
   const toast = new ToastController(message);
   currentToast = toast;
+  announce(message);
   setTimeout(() => {
     // A toast replaced by a later one is gone already.
     if (currentToast !== toast) return;
@@ -225,9 +227,7 @@ function ToastOverlay(props: { message: string; visible: boolean; onFadeDone?: (
       }}
       className="settings-toast"
     >
-      <div className="settings-toast__box" role="status">
-        {props.message}
-      </div>
+      <div className="settings-toast__box">{props.message}</div>
     </Fade>
   );
 }

@@ -3,6 +3,7 @@ import { act } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { memoryPlatform, setPlatform, type MemoryPlatform } from '../../platform';
 import { SystemClock } from '../../platform/clock';
+import { ANNOUNCE_DELAY_MS } from '../../ui/announcer';
 import { OverlayHost } from '../../ui/overlay';
 import { mount, pass, withFakeTime } from '../../ui/test-support';
 import { showCopySnackbar } from './copy-snackbar';
@@ -27,7 +28,8 @@ afterEach(async () => {
   for (const step of [1800, 180, 1800, 180]) await pass(step);
 });
 
-const toasts = () => [...document.querySelectorAll('[role="status"]')].map((toast) => toast.textContent);
+const toasts = () => [...document.querySelectorAll('.copy-toast__pill')].map((toast) => toast.textContent);
+const spoken = () => document.querySelector('[data-announcer]')?.textContent;
 const copy = (text: string) => act(() => showCopySnackbar(text));
 
 describe('showCopySnackbar', () => {
@@ -57,6 +59,18 @@ describe('showCopySnackbar', () => {
       await pass(320);
       await pass(180);
       expect(toasts()).toEqual([]);
+    });
+
+    it('has the text spoken through the live region of the page, again for the same text copied twice', async () => {
+      const region = document.querySelector('[data-announcer]');
+      copy('kim@vesk.ru');
+      expect(document.querySelector('[data-announcer]')).toBe(region);
+      await pass(ANNOUNCE_DELAY_MS);
+      expect(spoken()).toBe('kim@vesk.ru');
+      copy('kim@vesk.ru');
+      expect(spoken()).toBe('');
+      await pass(ANNOUNCE_DELAY_MS);
+      expect(spoken()).toBe('kim@vesk.ru');
     });
 
     it('yields the toast even when the clipboard refuses', async () => {

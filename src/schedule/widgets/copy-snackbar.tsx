@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { platform } from '../../platform';
+import { announce } from '../../ui/announcer';
 import { insertOverlay } from '../../ui/overlay';
 import { Fade } from '../../ui/fade';
 import './copy-snackbar.css';
@@ -31,9 +32,7 @@ export function CopyToast({ text, onRemove }: CopyToastProps) {
         if (!shown) onRemove();
       }}
     >
-      <div className="copy-toast__pill" role="status">
-        {text}
-      </div>
+      <div className="copy-toast__pill">{text}</div>
     </Fade>
   );
 }
@@ -47,4 +46,5 @@ export function showCopySnackbar(text: string): void {
     .clipboard.writeText(text)
     .catch(() => undefined);
   const entry = insertOverlay(<CopyToast text={text} onRemove={() => entry.remove()} />);
+  announce(text);
 }

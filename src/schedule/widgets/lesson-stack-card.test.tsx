@@ -200,7 +200,7 @@ describe('LessonStackCard', () => {
         await longPress(host().querySelector('.lesson-card__hit') as Element, pointerType);
         await pass(0);
         expect(device.clipboard.texts).toEqual(['kim@vesk.ru']);
-        expect(document.querySelector('[role="status"]')?.textContent).toBe('kim@vesk.ru');
+        expect(document.querySelector('.copy-toast__pill')?.textContent).toBe('kim@vesk.ru');
         expect(opened).toEqual([]);
       },
     );
