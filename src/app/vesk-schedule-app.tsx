@@ -34,14 +34,14 @@ const LazyMainShell = lazy(async () => ({
 // in a render that yields to the splash, rather than drawn empty and then again all at once.
 const shellsReady = new Map<number, Promise<void>>();
 
-function shellReady(groupOid: number): Promise<void> {
+function shellReady(groupOid: number, underSplash: boolean): Promise<void> {
   let ready = shellsReady.get(groupOid);
   if (ready === undefined) {
     ready = Promise.all([
       shellLoading,
       shellFaces(),
       import('../schedule/schedule-screen-state').then(({ prepareFirstScreen }) =>
-        prepareFirstScreen(groupOid),
+        prepareFirstScreen(groupOid, underSplash),
       ),
     ]).then(
       () => undefined,
@@ -88,7 +88,12 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-function MainShell(props: MainShellProps) {
+interface ShellProps extends MainShellProps {
+  /** Built while the splash plays, which hides a short wait for the first start's week. */
+  underSplash?: boolean;
+}
+
+function MainShell(props: ShellProps) {
   return (
     <Suspense fallback={null}>
       <ReadyMainShell {...props} />
@@ -96,8 +101,8 @@ function MainShell(props: MainShellProps) {
   );
 }
 
-function ReadyMainShell(props: MainShellProps) {
-  use(shellReady(props.groupOid));
+function ReadyMainShell({ underSplash = false, ...props }: ShellProps) {
+  use(shellReady(props.groupOid, underSplash));
   return <LazyMainShell {...props} />;
 }
 
@@ -127,7 +132,7 @@ export function VeskScheduleApp({ initialGroup }: VeskScheduleAppProps) {
           child={
             <PageStack controller={root}>
               {initialGroup ? (
-                <MainShell groupOid={initialGroup.oid} groupName={initialGroup.name} />
+                <MainShell groupOid={initialGroup.oid} groupName={initialGroup.name} underSplash />
               ) : (
                 <Suspense fallback={null}>
                   <GroupPickerScreen canClose={false} />

@@ -7,6 +7,7 @@ import { ApiService } from './api-service';
 import {
   addDays,
   dayFromPage,
+  fmtApi,
   dayKey,
   dayPageFromDate,
   fmtStale,
@@ -78,31 +79,67 @@ async function readChoices(prefs: PrefsService, groupOid: number, personMode: bo
 /** What the first frame of a group's own timetable needs, read before the screen is built. */
 export interface PreparedScreen extends ChoicesRead {
   readonly week: { readonly key: string; readonly copy: CachedWeek } | undefined;
+  /**
+   * Without a cached copy (a first start), the request for this week, and its answer when it came in
+   * time; a late one is waited for by the screen's first fetch of the week.
+   */
+  readonly answer?:
+    | {
+        readonly key: string;
+        readonly request: Promise<readonly Lesson[]>;
+        readonly lessons: readonly Lesson[] | undefined;
+      }
+    | undefined;
 }
+
+/** How long a first start waits, under the splash, for this week from the backend before the shell is built. */
+export const ANSWER_WAIT_MS = 800;
 
 const preparedScreens = new Map<number, PreparedScreen>();
 
 /**
  * Reads what the first frame of the group's own timetable on today shows, the user's choices and the
- * cached copy of this week, so that the screen is built with its cards in place (under the splash, in
- * one render) instead of being drawn empty and then again. Never rejects: what cannot be read is read
- * again by the screen as it would be without this.
+ * cached copy of this week (on a first start, with `askAhead`, the backend's answer if it comes soon),
+ * so that the screen is built with its cards in place (under the splash, in one render) instead of
+ * being drawn empty and then again. Never rejects: what cannot be read is read again by the screen as
+ * it would be without this.
  */
 export async function prepareFirstScreen(
   groupOid: number,
-  deps: { readonly prefs: PrefsService; readonly clock: Clock } = {
+  /** Whether a missing week is asked for ahead: only while the splash hides the wait. */
+  askAhead: boolean,
+  deps: {
+    readonly prefs: PrefsService;
+    readonly clock: Clock;
+    readonly api: Pick<ApiService, 'fetchSchedule'>;
+  } = {
     prefs: PrefsService.instance,
     clock: platform().clock,
+    api: ApiService.instance,
   },
 ): Promise<void> {
-  const { prefs, clock } = deps;
-  const key = weekCacheKey(mondayOf(dayFromPage(TODAY_DAY_PAGE, clock)));
+  const { prefs, clock, api } = deps;
+  const monday = mondayOf(dayFromPage(TODAY_DAY_PAGE, clock));
+  const key = weekCacheKey(monday);
   try {
     const [read, copy] = await Promise.all([
       readChoices(prefs, groupOid, false),
       prefs.loadScheduleCache(groupOid, key).catch(() => undefined),
     ]);
-    preparedScreens.set(groupOid, { ...read, week: copy && { key, copy } });
+    // A first start has nothing to show yet: its week is asked for now, and taken if it comes before
+    // the wait is over; else the screen asks for it again as it always does.
+    let answer: PreparedScreen['answer'];
+    if (copy === undefined && askAhead) {
+      const request = api.fetchSchedule(groupOid, fmtApi(monday), fmtApi(addDays(monday, 6)));
+      // Its failure is the screen's, which shows it as it shows any failed load.
+      request.catch(() => undefined);
+      const lessons = await Promise.race([
+        request.catch(() => undefined),
+        new Promise<undefined>((resolve) => clock.setTimeout(() => resolve(undefined), ANSWER_WAIT_MS)),
+      ]);
+      answer = { key, request, lessons };
+    }
+    preparedScreens.set(groupOid, { ...read, week: copy && { key, copy }, answer });
   } catch {
     // The screen reads them itself.
   }
@@ -198,6 +235,8 @@ export class ScheduleScreenState {
   private readonly pickerScreen: PickerScreen;
   private pickersLoading: Promise<PickerFlows> | undefined;
   private pickersLoaded: PickerFlows | undefined;
+  // This week's fresh copy taken before the first frame: its automatic pickers are considered by init.
+  private freshAhead: DayMap | undefined;
 
   /**
    * A state on the app's shared services and the live platform's clock. The user's own timetable opened
@@ -254,6 +293,9 @@ export class ScheduleScreenState {
       // The first frame already shows the choices and the cached week; init reports what was unreadable.
       Object.assign(this, prepared.choices);
       if (prepared.week !== undefined) this.sync.showCached(prepared.week.key, prepared.week.copy);
+      const { answer } = prepared;
+      if (answer?.lessons !== undefined) this.freshAhead = this.sync.takeAnswer(answer.key, answer.lessons);
+      else if (answer !== undefined) this.sync.takeRequest(answer.key, answer.request);
     }
     this.sync.onChange(() => {
       this.modsIndex = undefined;
@@ -433,6 +475,9 @@ export class ScheduleScreenState {
       this.endLoad(key);
       await week;
     }
+    const fresh = this.freshAhead;
+    this.freshAhead = undefined;
+    if (fresh !== undefined && this.isShown) await this.offerPickers(fresh);
   }
 
   private async loadChoices(): Promise<void> {
@@ -474,7 +519,13 @@ export class ScheduleScreenState {
     if (failed && !this.sync.weeks.has(key)) this.errorByWeek.set(key, NO_CONNECTION);
     this.redraw();
     const isCurrentWeek = key === weekCacheKey(mondayOf(this.today()));
-    if (fresh === undefined || this.personMode || !isCurrentWeek) return;
+    if (fresh === undefined || !isCurrentWeek) return;
+    await this.offerPickers(fresh);
+  }
+
+  /** The automatic pickers, after a fresh copy of the calendar's current week came in. */
+  private async offerPickers(fresh: DayMap): Promise<void> {
+    if (this.personMode) return;
     const lessons = [...fresh.values()].flat();
     try {
       await (await this.pickers()).offerOnce(lessons);

@@ -21,6 +21,7 @@ import { teacherChoices } from './teacher-preference';
 import { PrefsService } from './prefs-service';
 import {
   NO_CONNECTION,
+  ANSWER_WAIT_MS,
   prepareFirstScreen,
   ScheduleScreenState,
   takePreparedScreen,
@@ -171,6 +172,13 @@ interface Screen {
   frames: Array<{ loading: boolean; error: string | undefined; staleSince: number | undefined }>;
   widgetDoc: () => WidgetDocument | undefined;
 }
+
+const apiOf = (device: MemoryPlatform) =>
+  new ApiService({
+    http: device.http,
+    config: { scheduleBaseUrl: sim.url, appToken: TOKEN },
+    timeoutMs: 3000,
+  });
 
 function open(
   options: {
@@ -766,7 +774,7 @@ describe('ScheduleScreenState', () => {
       const cachedAt = new Date('2025-03-04T08:30:00').getTime() * 1000 + 250;
       await prefs.saveHiddenTypes(new Set(['Семинар']));
       await prefs.saveScheduleCache(GROUP.oid, '2025-03-03', new Map([['2025-03-05', [cached]]]), cachedAt);
-      await prepareFirstScreen(GROUP.oid, { prefs, clock: device.clock });
+      await prepareFirstScreen(GROUP.oid, true, { prefs, clock: device.clock, api: apiOf(device) });
 
       const { state } = open({ device, prepared: takePreparedScreen(GROUP.oid) });
 
@@ -776,6 +784,39 @@ describe('ScheduleScreenState', () => {
         cachedAt,
       ]);
       expect(takePreparedScreen(GROUP.oid)).toBeUndefined();
+    });
+
+    it.each([
+      ['the answer in time', 0],
+      ['a late answer', 300],
+    ] as const)('on a first start with %s asks for this week once', async (name, latency) => {
+      const device = memoryPlatform({ http: new NodeHttpClient(), clock: new ManualClock(WEDNESDAY) });
+      const prefs = new PrefsService({ store: device.prefs, random: device.random });
+      await markPickersShown(prefs);
+      sim.control.setLatency(latency);
+      try {
+        const preparing = prepareFirstScreen(GROUP.oid, true, {
+          prefs,
+          clock: device.clock,
+          api: apiOf(device),
+        });
+        if (latency > 0) {
+          // The wait runs out while the answer is still on its way.
+          await new Promise((resolve) => setTimeout(resolve, 50));
+          (device.clock as ManualClock).advance(ANSWER_WAIT_MS);
+        }
+        await preparing;
+        const { state } = open({ device, prepared: takePreparedScreen(GROUP.oid) });
+        const before = [state.staleSince, shownWeek(state)];
+        await state.init();
+
+        const week = servedWeek(new Set());
+        expect(before).toEqual([undefined, name === 'the answer in time' ? week : WEEK_DAYS.map(() => [])]);
+        expect(shownWeek(state)).toEqual(week);
+        expect(sim.control.requests().filter((r) => r.path.startsWith('/schedule/'))).toHaveLength(1);
+      } finally {
+        sim.control.setLatency(0);
+      }
     });
   });
 

@@ -89,6 +89,8 @@ export class WeekSync {
   private readonly answers = new Map<string, number>();
   private readonly listeners = new Set<(key: string) => void>();
   private writeFailureReported = false;
+  // Week key → a request for it made before this road existed, which its first fetch takes over.
+  private readonly asked = new Map<string, Promise<readonly Lesson[]>>();
 
   constructor(
     private readonly source: WeekSource,
@@ -166,14 +168,36 @@ export class WeekSync {
     const start = fmtApi(monday);
     const finish = fmtApi(addDays(monday, 6));
     const { source, deps } = this;
-    const lessons =
-      'personId' in source
+    const ahead = this.asked.get(key);
+    this.asked.delete(key);
+    const lessons = ahead
+      ? await ahead
+      : 'personId' in source
         ? await deps.api.fetchPersonSchedule(source.personId, start, finish)
         : await deps.api.fetchSchedule(
             'groupOid' in source ? source.groupOid : source.visitedGroupOid,
             start,
             finish,
           );
+    return this.take(key, lessons);
+  }
+
+  /**
+   * The backend's answer for a week not known yet, fetched ahead of the owner's first frame: it is taken
+   * as a fresh week, told to no one, since nobody has drawn anything yet.
+   */
+  takeAnswer(key: string, lessons: readonly Lesson[]): DayMap | undefined {
+    if (this.known.has(key)) return undefined;
+    return this.take(key, lessons);
+  }
+
+  /** A request for a week made ahead (still on its way): the week's first fetch waits for it, not asking again. */
+  takeRequest(key: string, lessons: Promise<readonly Lesson[]>): void {
+    if (!this.known.has(key)) this.asked.set(key, lessons);
+  }
+
+  private take(key: string, lessons: readonly Lesson[]): DayMap {
+    const { source, deps } = this;
     const fresh = groupByDay(lessons);
     this.answers.set(key, (this.answers.get(key) ?? 0) + 1);
     const previous = this.known.get(key);
