@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { seriousFindings, useTextSize } from './axe';
+import { seriousFindings, undecidedContrast, useTextSize } from './axe';
 import { expect, test } from './fixtures';
 import { GroupPickerPage } from './pages/group-picker';
 import { ModulePickerDialog, openOnAFirstLoad, ScheduleSamples, TeacherPickerDialog } from './pages/pickers';
@@ -198,6 +198,7 @@ test.describe('accessibility of the pickers and the settings', () => {
       test.setTimeout(90_000);
       await walkScreens(page, env, theme, async (screen) => {
         expect.soft(await seriousFindings(page), screen).toEqual([]);
+        expect.soft(await undecidedContrast(page), `${screen}: contrast undecided`).toEqual([]);
         await page.screenshot({ path: `test-results/a11y-pickers/${screen}-${theme}.png` });
         for (const [name, size] of await targetSizes(page, screen)) {
           expect.soft(Math.min(size.width, size.height), `${screen}: ${name}`).toBeGreaterThanOrEqual(44);

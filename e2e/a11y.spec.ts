@@ -11,9 +11,8 @@ test.describe('accessibility of the main screens', () => {
     await shell.open(env.appUrl);
     await shell.waitForSplashEnd();
     await expect(page.getByText('свою группу')).toBeVisible();
-    // Contrast stays undecided here for the empty search field itself (axe cannot test a field without a
-    // value), so only the findings count.
-    expect(await seriousFindings(page)).toEqual([]);
+    expect.soft(await seriousFindings(page)).toEqual([]);
+    expect(await undecidedContrast(page), 'contrast undecided').toEqual([]);
   });
 
   for (const mode of ['light', 'dark'] as const) {

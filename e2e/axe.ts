@@ -53,8 +53,16 @@ export async function undecidedContrast(page: Page): Promise<string[]> {
     const result = (await axe.run(document, {
       runOnly: ['color-contrast'],
       resultTypes: ['incomplete'],
-    })) as { incomplete: Array<{ nodes: Array<{ target: string[] }> }> };
-    return result.incomplete.flatMap((v) => v.nodes.map((node) => node.target.join(' ')));
+    })) as {
+      incomplete: Array<{ nodes: Array<{ target: string[]; any: Array<{ message: string }> }> }>;
+    };
+    // Each with axe's reason, which names what stood in its way. An empty field is left out: axe decides
+    // it once it holds text, which is drawn in the foreground colour; a hint is text of its own.
+    return result.incomplete.flatMap((v) =>
+      v.nodes
+        .filter((node) => !/has no value/.test(node.any[0]?.message ?? ''))
+        .map((node) => `${node.target.join(' ')}: ${node.any[0]?.message ?? ''}`),
+    );
   });
 }
 
