@@ -1,5 +1,6 @@
 import { seriousFindings, undecidedContrast } from './axe';
 import { expect, test } from './fixtures';
+import { openHarness, type HarnessWindow } from './harness/harness-page';
 import { openShellOnLessonDay, ShellPage } from './pages/shell';
 
 test.describe('accessibility of the main screens', () => {
@@ -34,6 +35,38 @@ test.describe('accessibility of the main screens', () => {
       await expect(page.getByRole('heading', { name: 'Личный кабинет' })).toBeVisible();
       expect.soft(await seriousFindings(page), 'account').toEqual([]);
       expect(await undecidedContrast(page), 'account: undecided').toEqual([]);
+    });
+  }
+
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test(`yields no serious or critical finding on the widget page in the ${colorScheme} scheme`, async ({
+      page,
+      env,
+      context,
+    }) => {
+      await openHarness(page, env.appUrl);
+      await page.evaluate(
+        async (text) => {
+          const bridge = new (window as HarnessWindow).kivoHarness.WebWidgetBridge();
+          await bridge.setAppGroupId('ru.veskuniversity.vesk_schedule');
+          await bridge.saveData('widget_data', text);
+        },
+        JSON.stringify({
+          day: 'Сегодня',
+          lessons: [1, 2, 3, 4, 5].map((n) => ({
+            time: `${8 + n}:00–${8 + n}:30`,
+            discipline: `Дисциплина ${n}`,
+            kind: 'Семинар',
+            detail: `А-${n}0${n} · Иванов И. И.`,
+          })),
+        }),
+      );
+      const widget = await context.newPage();
+      await widget.emulateMedia({ colorScheme });
+      await widget.goto(`${env.appUrl}/widget.html`);
+      await expect(widget.getByText('ещё 1')).toBeVisible();
+      expect.soft(await seriousFindings(widget)).toEqual([]);
+      expect(await undecidedContrast(widget), 'contrast undecided').toEqual([]);
     });
   }
 });
