@@ -26,8 +26,32 @@ const SWIPES = 14;
 // A Tuesday of term: the stand-in builds its year around it and the browser's date is held there.
 const TODAY = new Date(2025, 9, 14, 10, 30);
 
-/** The entry script and the chunks the page preloads with it, gzipped as a server would send them. */
-function initialJavaScript(root: string): { files: string[]; gzipBytes: number } {
+/**
+ * The JavaScript the page fetched before its first lesson card was painted (every script of the app's
+ * origin, whether the page asked for it at once or later), gzipped as a server would send it. The entry's
+ * static part is printed beside it: a file asked for during the splash is part of the start all the same.
+ */
+function fetchedJavaScript(
+  root: string,
+  origin: string,
+  urls: string[],
+): { files: string[]; gzipBytes: number } {
+  const files = [
+    ...new Set(
+      urls
+        .filter((url) => url.startsWith(origin))
+        .map((url) => new URL(url).pathname)
+        .filter((file) => file.endsWith('.js')),
+    ),
+  ];
+  const gzipBytes = files
+    .map((file) => gzipSync(readFileSync(path.join(root, file.replace(/^\//, '')))).length)
+    .reduce((a, b) => a + b, 0);
+  return { files, gzipBytes };
+}
+
+/** The entry script and the chunks the page preloads with it. */
+function entryJavaScript(root: string): { files: string[]; gzipBytes: number } {
   const html = readFileSync(path.join(root, 'index.html'), 'utf8');
   const files = [
     ...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g),
@@ -50,6 +74,8 @@ interface Probe {
   frames?: number;
   /** The font files fetched by then, and the faces the text on screen is drawn in. */
   fontsFetched?: string[];
+  /** Every script fetched by then. */
+  scriptsFetched?: string[];
   facesUsed?: string[];
   longTasks: Array<{ start: number; duration: number }>;
 }
@@ -98,10 +124,9 @@ const PROBE = `(() => {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
         probe.cardPainted = performance.now();
-        probe.fontsFetched = performance
-          .getEntriesByType('resource')
-          .map((entry) => entry.name)
-          .filter((name) => name.endsWith('.woff2'));
+        const fetched = performance.getEntriesByType('resource').map((entry) => entry.name);
+        probe.fontsFetched = fetched.filter((name) => name.endsWith('.woff2'));
+        probe.scriptsFetched = fetched.filter((name) => /\\.js(\\?|$)/.test(name));
         probe.facesUsed = facesOnScreen();
       };
       channel.port2.postMessage(undefined);
@@ -161,13 +186,6 @@ async function main(): Promise<void> {
   const server = await startAppServer({ root, port: 0, config: readConfig(settings) });
   const browser = await launchChromium();
   try {
-    const js = initialJavaScript(root);
-    const jsKb = js.gzipBytes / 1024;
-    console.log(
-      `initial JavaScript: ${jsKb.toFixed(1)} KB gzipped in ${js.files.length} file(s) ` +
-        `(target ≤ ${TARGET_JS_KB} KB: ${verdict(jsKb <= TARGET_JS_KB)})`,
-    );
-
     const group = plainGroup(schedule, TODAY, TODAY);
 
     const context = await browser.newContext({
@@ -234,6 +252,15 @@ async function main(): Promise<void> {
     await firstCard(1);
     await firstCard(4);
     const fonts = await probe(page);
+    const entry = entryJavaScript(root);
+    const js = fetchedJavaScript(root, server.url, fonts.scriptsFetched ?? []);
+    const jsKb = js.gzipBytes / 1024;
+    console.log(
+      `initial JavaScript, every script fetched before the first card: ${jsKb.toFixed(1)} KB gzipped in ` +
+        `${js.files.length} file(s), of which the entry and its preloads ${(entry.gzipBytes / 1024).toFixed(1)} KB ` +
+        `(target ≤ ${TARGET_JS_KB} KB: ${verdict(jsKb <= TARGET_JS_KB)}): ` +
+        js.files.map((file) => file.replace(/^\/assets\//, '').replace(/-[\w-]{8}\.js$/, '')).join(', '),
+    );
     const fetched = (fonts.fontsFetched ?? []).map(
       (url) => /inter-([a-z-]+?)-(\d{3})-normal/.exec(url)?.slice(1, 3).join('-') ?? url,
     );

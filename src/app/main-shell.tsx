@@ -3,6 +3,7 @@ import { hasSavedAccount } from '../account/lk-signed-in';
 import { LkTab } from '../account/screens/lk-tab';
 import { platform } from '../platform';
 import { ScheduleScreen } from '../schedule/screens/schedule-screen';
+import { useAfterFirstFrame } from '../ui/entrance';
 import { PageStack, PageStackController } from '../ui/page-stack';
 import { CalendarIcon } from '../ui/icons/calendar';
 import { PersonIcon } from '../ui/icons/person';
@@ -23,7 +24,8 @@ const TABS = [
 
 type TabIndex = 0 | 1;
 
-// The group picker's chunk is fetched once the shell is idle, so that it opens at once (and offline) later.
+// The group picker's chunk is fetched once the shell is on screen and idle, so that it opens at once (and
+// offline) later.
 const PREFETCH_AFTER_MS = 1200;
 
 /** Whether a non-empty account user name is saved; asked without loading the account's code. */
@@ -74,10 +76,7 @@ export function MainShell(props: MainShellProps) {
 
   const onLkAuthChanged = useCallback((value: boolean) => setLkLoggedIn(value), []);
 
-  useEffect(() => {
-    const timer = setTimeout(() => void loadGroupPicker().catch(() => undefined), PREFETCH_AFTER_MS);
-    return () => clearTimeout(timer);
-  }, []);
+  useAfterFirstFrame(PREFETCH_AFTER_MS, () => void loadGroupPicker().catch(() => undefined));
 
   const navigation = useMemo(
     () => stackNavigation(group.stack, (picked) => onGroupChanged(picked.oid, picked.name)),

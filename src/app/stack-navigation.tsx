@@ -1,5 +1,5 @@
 import type { GroupChoice } from '../schedule/models';
-import { ScheduleScreen } from './lazy-schedule-screen';
+import { ScheduleScreen } from '../schedule/screens/schedule-screen';
 import type { PageStackController } from '../ui/page-stack';
 import type { AppNavigation } from './app-navigation';
 

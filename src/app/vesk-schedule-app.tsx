@@ -5,7 +5,7 @@ import { PrefsService } from '../schedule/prefs-service';
 import { OverlayHost } from '../ui/overlay';
 import { PageStack, PageStackController } from '../ui/page-stack';
 import { AppNavigationContext } from './app-navigation';
-import type { MainShellProps } from './main-shell';
+import { MainShell as LoadedMainShell, type MainShellProps } from './main-shell';
 import { SplashScreen } from './splash-screen';
 import { loadGroupPicker, stackNavigation } from './stack-navigation';
 import { useThemeDocument } from './theme-document';
@@ -20,16 +20,7 @@ const SHELL_FADE = { kind: 'fade', durationMs: 300, curve: 'easeOut' } as const;
 // Only a first run needs the picker at the root; its code loads while the splash plays.
 const GroupPickerScreen = lazy(async () => ({ default: (await loadGroupPicker()).GroupPickerScreen }));
 
-// The splash is the first screen: the shell and the timetable come in a file of their own, asked for as
-// this module runs, so that it arrives while start-up reads the saved group and is built under the
-// splash. A failed fetch is tried once more when the shell is drawn.
-const shellLoading = import('./main-shell');
-shellLoading.catch(() => undefined);
-const LazyMainShell = lazy(async () => ({
-  default: (await shellLoading.catch(() => import('./main-shell'))).MainShell,
-}));
-
-// Group oid → the wait before the shell of that group is built: its code, its faces, and what the
+// Group oid → the wait before the shell of that group is built: its faces, and what the
 // timetable's first frame shows (the choices and the cached week), so that it is built once, complete,
 // in a render that yields to the splash, rather than drawn empty and then again all at once.
 const shellsReady = new Map<number, Promise<void>>();
@@ -38,7 +29,6 @@ function shellReady(groupOid: number, underSplash: boolean): Promise<void> {
   let ready = shellsReady.get(groupOid);
   if (ready === undefined) {
     ready = Promise.all([
-      shellLoading,
       shellFaces(),
       import('../schedule/schedule-screen-state').then(({ prepareFirstScreen }) =>
         prepareFirstScreen(groupOid, underSplash),
@@ -103,7 +93,7 @@ function MainShell(props: ShellProps) {
 
 function ReadyMainShell({ underSplash = false, ...props }: ShellProps) {
   use(shellReady(props.groupOid, underSplash));
-  return <LazyMainShell {...props} />;
+  return <LoadedMainShell {...props} />;
 }
 
 /** The root: the theme of the whole page, the splash, then the group picker or the shell. */

@@ -1,6 +1,7 @@
 import {
   createContext,
   useContext,
+  useEffect,
   useLayoutEffect,
   useRef,
   useState,
@@ -53,6 +54,35 @@ REVEALED.reveal();
 
 /** The first frame the entrances below belong to; outside one, everything makes its entrance. */
 export const FirstFrameContext = createContext<FirstFrame>(REVEALED);
+
+/**
+ * Runs `run` once the browser is idle, `delayMs` after the first frame came on screen: for code fetched
+ * ahead of need, which must not compete with the splash or the first screen. Nothing runs when the
+ * caller unmounts before.
+ */
+export function useAfterFirstFrame(delayMs: number, run: () => void): void {
+  const firstFrame = useContext(FirstFrameContext);
+  const latest = useRef(run);
+  useLayoutEffect(() => {
+    latest.current = run;
+  });
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let gone = false;
+    void firstFrame.whenRevealed().then(() => {
+      if (gone) return;
+      timer = setTimeout(() => {
+        if (typeof requestIdleCallback === 'function')
+          requestIdleCallback(() => latest.current(), { timeout: 1_000 });
+        else latest.current();
+      }, delayMs);
+    });
+    return () => {
+      gone = true;
+      clearTimeout(timer);
+    };
+  }, [firstFrame, delayMs]);
+}
 
 /**
  * A list item that fades in and rises from 4 % of its height below its place, once, when it is first

@@ -15,7 +15,7 @@ import { WidgetService } from '../../device/widget-service';
 import { platform } from '../../platform';
 import { isBackgroundCheckOn } from '../../sw/background-sync';
 import { ApiService } from '../api-service';
-import { CrossFade, Entrance } from '../../ui/entrance';
+import { CrossFade, Entrance, useAfterFirstFrame } from '../../ui/entrance';
 import { ArrowLeftIcon } from '../../ui/icons/arrow-left';
 import { GearIcon } from '../../ui/icons/gear';
 import { UnfoldIcon } from '../../ui/icons/unfold';
@@ -50,8 +50,8 @@ import { hhmm, TimeMarker, timeMarkerIndex } from '../widgets/time-marker';
 import './schedule-screen.css';
 import './schedule-visit.css';
 
-// Pages the first screen does not need come in their own chunks, fetched once the screen is idle so
-// that they open at once (and offline) later.
+// Pages the first screen does not need come in their own chunks, fetched once the first screen is on
+// screen and idle, so that they open at once (and offline) later.
 const lazyPages = {
   detail: () => import('./lesson-detail-screen'),
   settings: () => import('./settings-screen'),
@@ -173,12 +173,9 @@ export function ScheduleScreen(params: ScheduleScreenParams) {
     };
   }, [state]);
 
-  useEffect(() => {
-    const timer = setTimeout(() => {
-      for (const load of Object.values(lazyPages)) void load().catch(() => undefined);
-    }, PREFETCH_AFTER_MS);
-    return () => clearTimeout(timer);
-  }, []);
+  useAfterFirstFrame(PREFETCH_AFTER_MS, () => {
+    for (const load of Object.values(lazyPages)) void load().catch(() => undefined);
+  });
 
   // The clock went on while the page was hidden (a night with the phone asleep).
   useEffect(() => {
