@@ -2,6 +2,7 @@ import { lazy, Suspense, use, useEffect, useMemo, useState } from 'react';
 import { IconService } from '../device/icon-service';
 import type { GroupChoice } from '../schedule/models';
 import { PrefsService } from '../schedule/prefs-service';
+import { prepareFirstScreen } from '../schedule/schedule-screen-state';
 import { OverlayHost } from '../ui/overlay';
 import { PageStack, PageStackController } from '../ui/page-stack';
 import { AppNavigationContext } from './app-navigation';
@@ -28,12 +29,7 @@ const shellsReady = new Map<number, Promise<void>>();
 function shellReady(groupOid: number, underSplash: boolean): Promise<void> {
   let ready = shellsReady.get(groupOid);
   if (ready === undefined) {
-    ready = Promise.all([
-      shellFaces(),
-      import('../schedule/schedule-screen-state').then(({ prepareFirstScreen }) =>
-        prepareFirstScreen(groupOid, underSplash),
-      ),
-    ]).then(
+    ready = Promise.all([shellFaces(), prepareFirstScreen(groupOid, underSplash)]).then(
       () => undefined,
       () => undefined,
     );
