@@ -61,6 +61,18 @@ test.describe('changes noticed while the app is closed', () => {
     });
 
     await dispatchWeekCheck(context, reader, env.appUrl);
+    // The worker writes the fresh copy and shows the notification in one check: the copy first.
+    const storedDay = async () => {
+      const stored = JSON.parse((await storedText(reader, env.appUrl, cacheKey)) ?? '{}') as {
+        days?: Record<string, Array<{ beginLesson: string; discipline: string }>>;
+      };
+      return stored.days?.[lesson.date] ?? [];
+    };
+    await expect
+      .poll(async () =>
+        (await storedDay()).some((l) => l.discipline === lesson.discipline && l.beginLesson === '20:00'),
+      )
+      .toBe(true);
     await expect
       .poll(() => shownNotifications(reader))
       .toEqual([
@@ -69,11 +81,6 @@ test.describe('changes noticed while the app is closed', () => {
           body: expect.stringContaining(`: ${lesson.beginLesson} → 20:00 (`),
         },
       ]);
-    const stored = JSON.parse((await storedText(reader, env.appUrl, cacheKey)) ?? '{}') as {
-      days: Record<string, Array<{ beginLesson: string; discipline: string }>>;
-    };
-    const day = stored.days[lesson.date] ?? [];
-    expect(day.some((l) => l.discipline === lesson.discipline && l.beginLesson === '20:00')).toBe(true);
     expect(pageErrors).toEqual([]);
   });
 
