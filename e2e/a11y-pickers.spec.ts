@@ -49,6 +49,8 @@ async function walkScreens(
   await picker.groupSearch.fill(group.name);
   await picker.star(group.name).click();
   await picker.groupSearch.fill('');
+  // The whole list comes back after the search is emptied, not at once.
+  await expect.poll(async () => (await picker.groupNames()).length).toBeGreaterThan(1);
   const other = (await picker.groupNames()).find((name) => name !== group.name) ?? '';
   await picker.star(other).click();
   await expect(picker.star(other)).toHaveAttribute('aria-pressed', 'true');
