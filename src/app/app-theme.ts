@@ -162,22 +162,27 @@ function usedOf(name: string): ByTheme<string> {
   return found.used;
 }
 
+// "given use brightness" → the colour drawn: the table's own entries (the first of a colour wins), then
+// each server colour once worked out.
 const computed = new Map<string, string>();
+for (const e of PALETTE) {
+  for (const b of ['light', 'dark'] as const) {
+    const key = `${e.given[b]} ${e.use} ${b}`;
+    if (!computed.has(key)) computed.set(key, e.used[b]);
+  }
+}
 
 /**
  * The colour to draw for a given one of this use: the table's when it has the colour, else (a colour
  * that came from a server) its nearest passing shade, worked out once.
  */
 export function shownColor(given: string, use: ColorUse, brightness: Brightness): string {
-  const text = given.toLowerCase();
-  const known = PALETTE.find((e) => e.use === use && e.given[brightness] === text);
-  if (known) return known.used[brightness];
-  const key = `${text} ${use} ${brightness}`;
+  const key = `${given.toLowerCase()} ${use} ${brightness}`;
   let shade = computed.get(key);
   if (shade === undefined) {
-    const rgb = parseHex(text);
+    const rgb = parseHex(given);
     const surface = parseHex(SURFACES[use][brightness]) ?? 0;
-    shade = rgb === undefined ? text : hex(nearestPassingShade(rgb, surface, requiredRatio(use)));
+    shade = rgb === undefined ? given : hex(nearestPassingShade(rgb, surface, requiredRatio(use)));
     computed.set(key, shade);
   }
   return shade;

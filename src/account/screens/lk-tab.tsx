@@ -1,5 +1,5 @@
-import { lazy, Suspense, useContext, useEffect, useState } from 'react';
-import { FirstFrameContext } from '../../ui/entrance';
+import { lazy, Suspense, useEffect, useState } from 'react';
+import { useAfterFirstFrame } from '../../ui/entrance';
 import { PageStack } from '../../ui/page-stack';
 import { ProgressRing } from '../../ui/progress-ring';
 import './lk-tab.css';
@@ -31,25 +31,10 @@ export function LkTab({ lkLoggedIn, onLkAuthChanged, active = true }: LkTabProps
   if (shown === undefined && lkLoggedIn !== undefined) setShown(lkLoggedIn);
   const [wanted, setWanted] = useState(active);
   if (active && !wanted) setWanted(true);
-  const firstFrame = useContext(FirstFrameContext);
 
-  // Fetched ahead, not drawn: drawing it while hidden would only compete with the schedule.
-  useEffect(() => {
-    if (wanted) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let gone = false;
-    void firstFrame.whenRevealed().then(() => {
-      if (gone) return;
-      timer = setTimeout(
-        () => whenIdle(() => void loadFirstPage().catch(() => undefined)),
-        LK_PREFETCH_AFTER_MS,
-      );
-    });
-    return () => {
-      gone = true;
-      clearTimeout(timer);
-    };
-  }, [wanted, firstFrame]);
+  // Fetched ahead, not drawn: drawing it while hidden would only compete with the schedule. A tab
+  // already opened has it loaded, and a second import asks for nothing.
+  useAfterFirstFrame(LK_PREFETCH_AFTER_MS, () => void loadFirstPage().catch(() => undefined));
 
   useEffect(() => {
     if (lkLoggedIn === undefined || shown === undefined || lkLoggedIn === shown) return;
@@ -75,9 +60,4 @@ function LkTabProgress() {
       <span className="kivo-visually-hidden">Загрузка</span>
     </div>
   );
-}
-
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1_000 });
-  else run();
 }

@@ -2,6 +2,7 @@ import { LkAuthException } from '../lk-exception';
 import type { StudentId } from '../lk-models';
 import type { LkService } from '../lk-service';
 import { AccountPageState, LK_FAILED, LK_SESSION_EXPIRED, type LkAuthRunner } from './account-page-state';
+import { hex as colorHex } from '../../shared/contrast';
 
 /** The legal form heading the card, in its two lines. */
 export const LEGAL_FORM =
@@ -18,10 +19,7 @@ export function formatDate(text: string): string {
 }
 
 /** An ARGB colour as "#rrggbb" (the alpha is left out). */
-export function colorHex(color: number): string {
-  const channel = (shift: number) => ((color >>> shift) & 0xff).toString(16).padStart(2, '0');
-  return `#${channel(16)}${channel(8)}${channel(0)}`;
-}
+export { colorHex };
 
 /** "#rrggbb" as an opaque ARGB colour. */
 export function argbFromHex(hex: string): number {
