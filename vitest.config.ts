@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { VIEW_LIBRARY_ALIASES } from './scripts/view-library.js';
 
 const include = ['src/**/*.test.ts', 'src/**/*.test.tsx', 'sim/**/*.test.ts', 'server/**/*.test.ts'];
 // Tests of local calendar arithmetic also run in zones with daylight-saving shifts: Berlin shifts at night,
@@ -7,6 +8,7 @@ const zoneSensitive = ['src/**/*.tz.test.ts', 'src/**/*.tz.test.tsx'];
 export const TEST_ZONES = ['Europe/Moscow', 'Europe/Berlin', 'America/Santiago'] as const;
 
 export default defineConfig({
+  resolve: { alias: VIEW_LIBRARY_ALIASES },
   test: {
     environment: 'node',
     testTimeout: 20_000,

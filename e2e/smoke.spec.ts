@@ -38,10 +38,10 @@ test.describe('the served app', () => {
     expect(answer.status).toBe(200);
     const groups = JSON.parse(Buffer.from(answer.bodyBase64, 'base64').toString('utf8')) as unknown[];
     expect(groups).toContainEqual(expect.objectContaining({ name: expect.stringContaining('МК') }));
-    const seen = await schedule.requests();
-    expect(seen.map((r) => [r.path, r.headers['x-app-token']])).toEqual([
-      [`/groups/search?q=${encodeURIComponent('МК')}`, env.appToken],
-    ]);
+    // The first-run picker may have searched on its own meanwhile; every request carries the token.
+    const seen = (await schedule.requests()).map((r) => [r.path, r.headers['x-app-token']]);
+    expect(seen).toContainEqual([`/groups/search?q=${encodeURIComponent('МК')}`, env.appToken]);
+    expect(seen.filter(([, token]) => token !== env.appToken)).toEqual([]);
     expect(pageErrors).toEqual([]);
   });
 

@@ -1,5 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { reportToolkitError } from '../platform/error-hooks';
+import './component-stack';
 import './root-error-boundary.css';
 
 interface State {

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
-import { act, useState } from 'react';
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showDialog } from './dialog';
 import { insertOverlay, OverlayHost } from './overlay';
-import { click, mount, pass, press, withFakeTime, type Mounted } from './test-support';
+import { act, click, mount, pass, press, type Mounted, withFakeTime } from './test-support';
 
 let app: Mounted;
 

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
-import { act, StrictMode } from 'react';
+import { StrictMode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { CrossFade, Entrance, FirstFrame, FirstFrameContext } from './entrance';
 import { Fade } from './fade';
 import { PagerController, VirtualPager } from './pager';
-import { mount, pass, withFakeTime, type Mounted } from './test-support';
+import { act, mount, nextFrame, pass, type Mounted, withFakeTime } from './test-support';
 
 const EASE_OUT = 'cubic-bezier(0, 0, 0.58, 1)';
 const EASE_IN = 'cubic-bezier(0.42, 0, 1, 1)';
@@ -71,6 +71,7 @@ describe('Entrance', () => {
           )}
         />,
       );
+      nextFrame();
       expect(box('card-4')?.style.opacity).toBe('1');
       expect(box('card-5')?.style.opacity).toBe('0');
       act(() => void controller.animateToPage(5, { durationMs: 300, curve: 'easeOutCubic' }));

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
-import { act, StrictMode, useState } from 'react';
+import { StrictMode, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { showDialog } from './dialog';
 import { OverlayHost } from './overlay';
 import { PageStack, PageStackController, useIsPageOnTop, usePageStack } from './page-stack';
 import { ValueNotifier } from '../shared/observable';
 import { useValue } from './use-value';
-import { click, mount, pass, press, withFakeTime, type Mounted } from './test-support';
+import { act, click, mount, pass, press, type Mounted, withFakeTime } from './test-support';
 
 let app: Mounted | undefined;
 

@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PagerController, VirtualPager } from './pager';
-import { mount, pass, press, withFakeTime, type Mounted } from './test-support';
+import { act, mount, nextFrame, pass, press, type Mounted, withFakeTime } from './test-support';
 
 const built = new Set<number>();
 const tapped = vi.fn<(index: number) => void>();
@@ -19,7 +18,8 @@ let app: Mounted | undefined;
 const changes: number[] = [];
 const heard: number[] = [];
 
-function mountPager(controller: PagerController, initialPage = 7000, pageCount = 14000) {
+/** Mounts the pager and lets the frame pass after which it builds the neighbours of the shown page. */
+function mountPager(controller: PagerController, initialPage = 7000, pageCount = 14000, frames = 1) {
   controller.subscribe((page) => heard.push(page));
   app = mount(
     <VirtualPager
@@ -30,6 +30,7 @@ function mountPager(controller: PagerController, initialPage = 7000, pageCount =
       onPageChanged={(page) => changes.push(page)}
     />,
   );
+  for (let i = 0; i < frames; i++) nextFrame();
 }
 
 const mounted = () =>
@@ -50,12 +51,17 @@ describe('VirtualPager', () => {
       [7000, 14000, [6999, 7000, 7001]],
       [0, 14000, [0, 1]],
       [1999, 2000, [1998, 1999]],
-    ])('yields only the shown page %i and its neighbours of %i', (initialPage, pageCount, pages) => {
-      mountPager(new PagerController(), initialPage, pageCount);
-      expect(mounted()).toEqual(pages);
-      expect([...built].sort((a, b) => a - b)).toEqual(pages);
-      expect(shown()).toBe(String(initialPage));
-    });
+    ])(
+      'yields only the shown page %i at first, and its neighbours of %i a frame later',
+      (initialPage, pageCount, pages) => {
+        mountPager(new PagerController(), initialPage, pageCount, 0);
+        expect(mounted()).toEqual([initialPage]);
+        nextFrame();
+        expect(mounted()).toEqual(pages);
+        expect([...built].sort((a, b) => a - b)).toEqual(pages);
+        expect(shown()).toBe(String(initialPage));
+      },
+    );
   });
 });
 
@@ -261,6 +267,7 @@ describe('VirtualPager keys', () => {
         onPageChanged={(page) => changes.push(page)}
       />,
     );
+    nextFrame();
   }
 
   it('names the shown page for assistive technology and hides its neighbours', () => {

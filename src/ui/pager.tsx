@@ -3,7 +3,7 @@ import {
   memo,
   useCallback,
   useContext,
-  useDeferredValue,
+  useEffect,
   useLayoutEffect,
   useRef,
   useState,
@@ -397,8 +397,13 @@ export function VirtualPager(props: VirtualPagerProps) {
       ?.focus({ preventScroll: true });
   };
 
-  // The first frame builds only the shown page; its neighbours follow in a background render right after.
-  const withNeighbours = useDeferredValue(true, false);
+  // The first frame builds only the shown page; its neighbours follow in a render of their own in the
+  // frame after.
+  const [withNeighbours, setWithNeighbours] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setWithNeighbours(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
   const slots: { index: number; slot: number }[] = [];
   for (const slot of withNeighbours ? [-1, 0, 1] : [0]) {
     const index = view.ghost?.slot === slot ? view.ghost.index : view.base + slot;

@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { PULL_TRIGGER_PX, PullToRefresh } from './pull-to-refresh';
-import { mount, pass, withFakeTime } from './test-support';
+import { act, mount, pass, withFakeTime } from './test-support';
 
 const CIRCUMFERENCE = 2 * Math.PI * ((20 - 1.5) / 2);
 
@@ -92,6 +91,24 @@ describe('PullToRefresh', () => {
       mountList(() => Promise.resolve());
       // Touch behaviour is decided by the nearest scroller, so the list must leave horizontal pans alone.
       expect(scroller()?.style.touchAction).toBe('pan-y');
+    });
+
+    it.each([
+      [0, 1],
+      [1, 1],
+      [2, 0],
+    ])('yields a refresh for a pull from %i px down the list: %i', async (scrollTop, refreshes) => {
+      // Every list scrolls by the one pixel that lets it bounce; resting there is still its top.
+      const onRefresh = vi.fn(() => Promise.resolve());
+      mountList(onRefresh);
+      const element = scroller();
+      if (element) element.scrollTop = scrollTop;
+      fire('pointerdown', 50, 100);
+      fire('pointermove', 50, fingerFor(PULL_TRIGGER_PX));
+      fire('pointermove', 50, fingerFor(PULL_TRIGGER_PX * 2));
+      fire('pointerup', 50, fingerFor(PULL_TRIGGER_PX * 2));
+      await pass(500);
+      expect(onRefresh).toHaveBeenCalledTimes(refreshes);
     });
 
     it.each([

@@ -18,6 +18,8 @@ const RESISTANCE = 0.5;
 const HOLD_PX = 44;
 const SLOP_PX = 8;
 const INDICATOR_PX = 20;
+// Every list scrolls by at least the one pixel that lets it bounce (below); resting on it is the top.
+const TOP_PX = 1;
 
 interface Drag {
   startX: number;
@@ -90,7 +92,7 @@ export function PullToRefresh(props: PullToRefreshProps) {
     };
 
     const begin = (x: number, y: number, pointerId?: number) => {
-      if (modeRef.current === 'refreshing' || element.scrollTop > 0) return false;
+      if (modeRef.current === 'refreshing' || element.scrollTop > TOP_PX) return false;
       returning.current?.abort();
       drag.current = {
         startX: x,
@@ -109,7 +111,7 @@ export function PullToRefresh(props: PullToRefreshProps) {
       const dy = y - current.startY;
       if (current.axis === 'pending') {
         if (Math.max(Math.abs(dx), Math.abs(dy)) <= SLOP_PX) return false;
-        if (dy > 0 && dy > Math.abs(dx) && element.scrollTop <= 0) {
+        if (dy > 0 && dy > Math.abs(dx) && element.scrollTop <= TOP_PX) {
           current.axis = 'pull';
           current.startY += SLOP_PX;
         } else {

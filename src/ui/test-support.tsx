@@ -1,8 +1,23 @@
-import { act, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import { act as preactAct } from 'preact/test-utils';
 import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, vi } from 'vitest';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+/**
+ * Runs `work` and lets the view settle: rendering, effects and the frames they asked for. Synchronous
+ * work has settled when this returns; asynchronous work once the promise resolves.
+ */
+export function act(work: () => Promise<unknown>): Promise<void>;
+export function act(work: () => void): void;
+export function act(work: () => unknown): Promise<void> | void {
+  let pending = false;
+  const settled = preactAct(() => {
+    const result = work();
+    pending = typeof (result as Promise<unknown> | undefined)?.then === 'function';
+    return result as void;
+  });
+  if (pending) return settled;
+}
 
 export interface Mounted {
   readonly host: HTMLElement;
@@ -50,6 +65,11 @@ export async function pass(ms: number): Promise<void> {
     vi.advanceTimersByTime(ms);
     await Promise.resolve();
   });
+}
+
+/** Lets one animation frame of fake time pass. */
+export function nextFrame(): void {
+  act(() => void vi.advanceTimersToNextFrame());
 }
 
 export function press(key: string, init: KeyboardEventInit = {}): void {

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { mount, type Mounted } from './test-support';
+import { act, mount, type Mounted } from './test-support';
 import { useValue } from './use-value';
 
 class Holder<T> {

@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { memoryPlatform, setPlatform } from '../../platform';
 import { FirstFrame, FirstFrameContext } from '../../ui/entrance';
-import { mount, pass, withFakeTime } from '../../ui/test-support';
+import { act, mount, pass, withFakeTime } from '../../ui/test-support';
 import { LK_PREFETCH_AFTER_MS, LkTab } from './lk-tab';
 
 withFakeTime();

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
 import { describe, expect, it } from 'vitest';
-import { mount, withFakeTime } from '../../ui/test-support';
+import { act, mount, withFakeTime } from '../../ui/test-support';
 import { demoStudentId } from '../lk-demo';
 import { StudentId } from '../lk-models';
 import { StudentIdCard } from './student-id-screen';

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
 import { describe, expect, it } from 'vitest';
-import { mount, withFakeTime } from '../../ui/test-support';
+import { act, mount, withFakeTime } from '../../ui/test-support';
 import { AttendanceDiscipline } from '../attendance-models';
 import { DisciplineRow } from './discipline-row';
 

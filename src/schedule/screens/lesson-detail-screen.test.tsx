@@ -1,11 +1,10 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { memoryPlatform, setPlatform, type MemoryPlatform } from '../../platform';
 import { SystemClock } from '../../platform/clock';
 import { OverlayHost } from '../../ui/overlay';
 import { PageStack } from '../../ui/page-stack';
-import { click, mount, pass, withFakeTime } from '../../ui/test-support';
+import { act, click, mount, pass, withFakeTime } from '../../ui/test-support';
 import { Lesson } from '../models';
 import { noteKey } from '../notes-service';
 import { LessonDetailScreen } from './lesson-detail-screen';

@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { OverlayHost } from '../../ui/overlay';
-import { mount, pass, withFakeTime } from '../../ui/test-support';
+import { act, mount, pass, withFakeTime } from '../../ui/test-support';
 import { showSnack } from './settings-screen';
 
 withFakeTime();

@@ -1,11 +1,10 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { memoryPlatform, setPlatform, type MemoryPlatform } from '../../platform';
 import { SystemClock } from '../../platform/clock';
 import { ANNOUNCE_DELAY_MS } from '../../ui/announcer';
 import { OverlayHost } from '../../ui/overlay';
-import { mount, pass, withFakeTime } from '../../ui/test-support';
+import { act, mount, pass, withFakeTime } from '../../ui/test-support';
 import { showCopySnackbar } from './copy-snackbar';
 
 let device: MemoryPlatform;

@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OverlayHost } from '../../ui/overlay';
-import { click, mount, pass, press, withFakeTime } from '../../ui/test-support';
+import { act, click, mount, pass, press, withFakeTime } from '../../ui/test-support';
 import type { GroupSwitcherResult } from '../screen-host';
 import { showGroupSwitcherSheet } from './group-switcher-sheet';
 

@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryPlatform, setPlatform, type MemoryPlatform } from '../../platform';
 import { SystemClock } from '../../platform/clock';
 import { OverlayHost } from '../../ui/overlay';
-import { click, mount, pass, withFakeTime } from '../../ui/test-support';
+import { act, click, mount, pass, withFakeTime } from '../../ui/test-support';
 import { Lesson, LessonStack } from '../models';
 import { noteKey, saveNote } from '../notes-service';
 import { LessonStackCard } from './lesson-stack-card';
