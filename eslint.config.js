@@ -4,6 +4,17 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// React features that preact/compat keeps only as names: no deferred or background render, no batching
+// on demand, no development checks.
+const COMPAT_NO_OPS = [
+  'useDeferredValue',
+  'useTransition',
+  'startTransition',
+  'useInsertionEffect',
+  'unstable_batchedUpdates',
+  'StrictMode',
+];
+
 const browserGlobals = [
   'window',
   'document',
@@ -77,6 +88,14 @@ export default tseslint.config(
     rules: {
       ...reactHooks.configs.recommended.rules,
       'no-restricted-imports': ['error', { patterns: [outsideApp] }],
+      // The app runs on Preact's compatibility layer, where these do nothing of what React does with them.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: `ImportDeclaration[source.value=/^react(-dom)?$/] > ImportSpecifier[imported.name=/^(${COMPAT_NO_OPS.join('|')})$/]`,
+          message: 'preact/compat runs this as a plain call or an identity; build the behaviour itself.',
+        },
+      ],
     },
   },
   {

@@ -1,4 +1,3 @@
-import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { RootErrorBoundary } from './app/root-error-boundary';
 import { startUp } from './app/start-up';
@@ -27,11 +26,9 @@ async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) return;
   createRoot(container).render(
-    <StrictMode>
-      <RootErrorBoundary>
-        <VeskScheduleApp initialGroup={initialGroup} />
-      </RootErrorBoundary>
-    </StrictMode>,
+    <RootErrorBoundary>
+      <VeskScheduleApp initialGroup={initialGroup} />
+    </RootErrorBoundary>,
   );
   // The offline worker is registered after the page's load; its code is not needed before.
   void import('./app/service-worker').then(({ registerServiceWorker }) => registerServiceWorker());

@@ -17,7 +17,7 @@ describe('RootErrorBoundary', () => {
     it('yields the error and its component stack to the toolkit hook, a retry view, and the app again on retry', () => {
       const caught: CaughtError[] = [];
       new WebErrorHooks().onToolkitError((error) => caught.push(error));
-      // React prints what a boundary caught; the test has no use for the noise.
+      // The view library may print what a boundary caught; the test has no use for the noise.
       const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       failing = true;
       const app = mount(

@@ -40,7 +40,7 @@ export class MemoryErrorHooks implements ErrorHooks {
 
 let toolkitHandler: ((caught: CaughtError) => void) | undefined;
 
-/** Called by the app's React error boundary with what it caught; reaches the installed toolkit hook. */
+/** Called by the app's error boundary with what it caught; reaches the installed toolkit hook. */
 export function reportToolkitError(error: unknown, componentStack?: string): void {
   toolkitHandler?.(componentStack === undefined ? { error } : { error, context: componentStack });
 }

@@ -1,5 +1,4 @@
 // @vitest-environment happy-dom
-import { StrictMode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { CrossFade, Entrance, FirstFrame, FirstFrameContext } from './entrance';
 import { Fade } from './fade';
@@ -32,18 +31,6 @@ describe('Entrance', () => {
       );
       expect(style?.opacity).toBe('1');
       expect(style?.transform).toBe('translate3d(0px, 0px, 0px)');
-    });
-
-    it('yields the entrance in strict mode, where effects run twice', () => {
-      mount(
-        <StrictMode>
-          <Entrance index={1}>
-            <p id="card">card</p>
-          </Entrance>
-        </StrictMode>,
-      );
-      expect(box('card')?.style.opacity).toBe('1');
-      expect(box('card')?.style.transition).toContain('320ms');
     });
 
     it('yields no second entrance when the item moves in its list', () => {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { StrictMode, useState } from 'react';
+import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { showDialog } from './dialog';
 import { OverlayHost } from './overlay';
@@ -99,27 +99,6 @@ describe('PageStack', () => {
       expect(layer?.style.opacity).toBe('1');
       await pass(300);
       expect(document.querySelectorAll('[data-page]')[0]?.getAttribute('style')).toContain('hidden');
-    });
-  });
-
-  describe('strict mode', () => {
-    it('yields the same push and pop when every effect runs twice', async () => {
-      const stack = new PageStackController();
-      mount(
-        <StrictMode>
-          <PageStack controller={stack}>
-            <Counter name="root" />
-          </PageStack>
-        </StrictMode>,
-      );
-      const result = pushOn(stack, <Counter name="top" />);
-      await pass(300);
-      expect(layerOf('root')?.style.visibility).toBe('hidden');
-      act(() => stack.pop('back'));
-      await expect(result).resolves.toBe('back');
-      await pass(300);
-      expect(button('top')).toBeNull();
-      expect(layerOf('root')?.hasAttribute('inert')).toBe(false);
     });
   });
 

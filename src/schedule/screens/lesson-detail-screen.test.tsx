@@ -61,7 +61,7 @@ const stored = () => device.prefs.entries.get(KEY);
 
 function type(text: string) {
   act(() => {
-    // React tracks the value it set; the prototype's setter changes it the way typing does.
+    // The field's own setter is bypassed through the prototype's, which changes the value the way typing does.
     Reflect.set(HTMLTextAreaElement.prototype, 'value', text, field());
     field().dispatchEvent(new Event('input', { bubbles: true }));
   });

@@ -21,7 +21,7 @@ beforeEach(() => {
   mount(<OverlayHost />);
 });
 
-// React starts a fade once the timer's update has been rendered, so time passes in steps that end where
+// A fade starts once the timer's update has been rendered, so time passes in steps that end where
 // a timer is due.
 afterEach(async () => {
   for (const step of [1800, 180, 1800, 180]) await pass(step);
