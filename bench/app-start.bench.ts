@@ -44,10 +44,7 @@ function fetchedJavaScript(
         .filter((file) => file.endsWith('.js')),
     ),
   ];
-  const gzipBytes = files
-    .map((file) => gzipSync(readFileSync(path.join(root, file.replace(/^\//, '')))).length)
-    .reduce((a, b) => a + b, 0);
-  return { files, gzipBytes };
+  return { files, gzipBytes: gzippedBytes(root, files) };
 }
 
 /** The entry script and the chunks the page preloads with it. */
@@ -58,10 +55,14 @@ function entryJavaScript(root: string): { files: string[]; gzipBytes: number } {
     ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
   ].map((match) => match[1] ?? '');
   const unique = [...new Set(files)];
-  const gzipBytes = unique
+  return { files: unique, gzipBytes: gzippedBytes(root, unique) };
+}
+
+/** The built files (paths from the site's root), gzipped one by one as a server would send them. */
+function gzippedBytes(root: string, files: readonly string[]): number {
+  return files
     .map((file) => gzipSync(readFileSync(path.join(root, file.replace(/^\//, '')))).length)
     .reduce((a, b) => a + b, 0);
-  return { files: unique, gzipBytes };
 }
 
 interface Probe {

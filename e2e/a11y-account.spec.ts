@@ -8,7 +8,7 @@ import { AttendanceDetailPage, AttendancePage } from './pages/attendance';
 import { GradeBookPage } from './pages/grade-book';
 import { LkHomePage, type LkTileName } from './pages/lk-home';
 import { LkLoginPage } from './pages/lk-login';
-import { ShellPage, timetableDay } from './pages/shell';
+import { openOnAccountTab } from './pages/shell';
 import { StudentIdPage } from './pages/student-id';
 import { StudyPlanPage } from './pages/study-plan';
 
@@ -17,11 +17,7 @@ const SCREENS = 'test-results/screens/a11y-account';
 
 /** Opens the shell on a saved group (and theme mode), on the account tab's sign-in screen. */
 async function openAccountTab(page: Page, env: E2eEnv, theme?: 'light' | 'dark'): Promise<LkLoginPage> {
-  const shell = new ShellPage(page);
-  await shell.seed(env.appUrl, (await timetableDay(env.scheduleUrl)).group, theme);
-  await shell.open(env.appUrl);
-  await shell.waitForSplashEnd();
-  await shell.tab('Аккаунт').click();
+  await openOnAccountTab(page, env, theme);
   const login = new LkLoginPage(page);
   await expect(login.heading).toHaveText('Вход');
   return login;

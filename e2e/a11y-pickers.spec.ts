@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { seriousFindings, undecidedContrast, useTextSize } from './axe';
 import { expect, test } from './fixtures';
+import { movingAnimations } from './motion';
 import { GroupPickerPage } from './pages/group-picker';
 import { ModulePickerDialog, openOnAFirstLoad, ScheduleSamples, TeacherPickerDialog } from './pages/pickers';
 import { SettingsPage } from './pages/settings';
@@ -172,19 +173,6 @@ function ringCut(target: Locator): Promise<string[]> {
     }
     return cut;
   });
-}
-
-/** The animations running on the page that change anything but opacity. */
-function movingAnimations(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    document
-      .getAnimations()
-      .flatMap((animation) =>
-        animation.effect instanceof KeyframeEffect ? animation.effect.getKeyframes() : [],
-      )
-      .flatMap((frame) => Object.keys(frame))
-      .filter((key) => !['offset', 'easing', 'composite', 'computedOffset', 'opacity'].includes(key)),
-  );
 }
 
 test.describe('accessibility of the pickers and the settings', () => {

@@ -1,5 +1,6 @@
 import { seriousFindings, undecidedContrast, useTextSize } from './axe';
 import { expect, test } from './fixtures';
+import { movingAnimations } from './motion';
 import { SchedulePage } from './pages/schedule';
 import { SettingsPage } from './pages/settings';
 import { openShellOnLessonDay, ShellPage, timetableDay } from './pages/shell';
@@ -138,21 +139,7 @@ test.describe('accessibility of the shell', () => {
       await page.getByRole('button', { name: /^Настройки/ }).click();
       // Seen as soon as it is pushed: a slide would still be running now.
       await expect(new SettingsPage(page).heading).toBeVisible();
-      const moving = await page.evaluate(() =>
-        document
-          .getAnimations()
-          .map((animation) =>
-            animation instanceof CSSTransition
-              ? animation.transitionProperty
-              : (animation.effect as KeyframeEffect | null)
-                  ?.getKeyframes()
-                  .flatMap((frame) => Object.keys(frame))
-                  .filter((key) => !['offset', 'easing', 'composite', 'computedOffset'].includes(key))
-                  .join(','),
-          )
-          .filter((property) => property !== 'opacity'),
-      );
-      expect(moving).toEqual([]);
+      expect(await movingAnimations(page)).toEqual([]);
     });
   });
 

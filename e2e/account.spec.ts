@@ -7,7 +7,7 @@ import { expect, test } from './fixtures';
 import { openHarness, type HarnessWindow } from './harness/harness-page';
 import { LkHomePage, OtpReauthDialogPage } from './pages/lk-home';
 import { LkLoginPage } from './pages/lk-login';
-import { ShellPage, timetableDay } from './pages/shell';
+import { openOnAccountTab } from './pages/shell';
 
 /**
  * Stops the page's clock: from here on only the test moves it, so that a slow machine cannot tick a
@@ -92,17 +92,6 @@ const account = test.extend<{ sims: AccountControl }>({
   },
 });
 
-/** Opens the shell for a saved group and switches to the account tab. */
-async function openAccountTab(page: Page, env: { appUrl: string; scheduleUrl: string }): Promise<ShellPage> {
-  const shell = new ShellPage(page);
-  const day = await timetableDay(env.scheduleUrl);
-  await shell.seed(env.appUrl, day.group);
-  await shell.open(env.appUrl);
-  await shell.waitForSplashEnd();
-  await shell.tab('Аккаунт').click();
-  return shell;
-}
-
 async function signIn(page: Page, sims: AccountControl): Promise<LkHomePage> {
   const login = new LkLoginPage(page);
   await login.enterCredentials(STUDENT.username, STUDENT.password);
@@ -166,7 +155,7 @@ account.describe('sign-in', () => {
   account(
     'yields the account home with the profile and its group after the password and the code from MAX',
     async ({ page, env, sims, schedule, pageErrors }) => {
-      await openAccountTab(page, env);
+      await openOnAccountTab(page, env);
       const login = new LkLoginPage(page);
       await expect(login.heading).toHaveText('Вход');
       await expect(login.hint).toHaveText(
@@ -236,7 +225,7 @@ account.describe('sign-in', () => {
     "shows the realm's own message when it refuses the password, whatever icon comes before it",
     async ({ page, env, pageErrors }) => {
       await simControl(env.ssoUrl, 'POST', 'variant', { errorStyle: 'box-with-icon' });
-      await openAccountTab(page, env);
+      await openOnAccountTab(page, env);
       const login = new LkLoginPage(page);
       await login.enterCredentials(STUDENT.username, 'not-the-password');
       await expect(login.error).toHaveText('Неправильное имя пользователя или пароль.');
@@ -249,7 +238,7 @@ account.describe('sign-in', () => {
   account(
     'keeps the code step, the code and the countdown when the code is wrong',
     async ({ page, env, sims, pageErrors }) => {
-      await openAccountTab(page, env);
+      await openOnAccountTab(page, env);
       await pauseClock(page);
       const login = new LkLoginPage(page);
       await login.enterCredentials(STUDENT.username, STUDENT.password);
@@ -281,7 +270,7 @@ account.describe('sign-in', () => {
   account(
     'sends the code by e-mail after the countdown and counts 20 seconds again',
     async ({ page, env, sims, pageErrors }) => {
-      await openAccountTab(page, env);
+      await openOnAccountTab(page, env);
       await pauseClock(page);
       const login = new LkLoginPage(page);
       await login.enterCredentials(STUDENT.username, STUDENT.password);
@@ -319,7 +308,7 @@ account.describe('sign-in', () => {
   account(
     'opens the user agreement and the privacy policy of the schedule backend',
     async ({ page, env }) => {
-      await openAccountTab(page, env);
+      await openOnAccountTab(page, env);
       const login = new LkLoginPage(page);
       await expect(page.locator('.legal-notice')).toHaveText(
         'Входя в ЛК, вы принимаете пользовательское соглашение и политику конфиденциальности',
@@ -341,7 +330,7 @@ account.describe('sign-in', () => {
 
 account.describe('demo user', () => {
   account('yields the canned account without any request to the stand-ins', async ({ page, env, sims }) => {
-    await openAccountTab(page, env);
+    await openOnAccountTab(page, env);
     const login = new LkLoginPage(page);
     await login.enterCredentials(env.demoUsername, env.demoPassword);
     const home = new LkHomePage(page);
@@ -355,12 +344,12 @@ account.describe('session recovery', () => {
   account(
     'restores an expired session with the saved credentials and the code dialog',
     async ({ page, env, sims, pageErrors }) => {
-      await openAccountTab(page, env);
+      await openOnAccountTab(page, env);
       await signIn(page, sims);
       await sims.expireSessions();
       await forget(page, SESSION_KEYS);
 
-      const shell = await openAccountTab(page, env);
+      const shell = await openOnAccountTab(page, env);
       const home = new LkHomePage(page);
       await expect(home.reauth).toBeVisible();
       await expect(home.screen.getByText('Сессия истекла', { exact: true })).toBeVisible();
@@ -402,7 +391,7 @@ account.describe('session recovery', () => {
   account(
     'opens the sign-in page over the home when no credentials are saved',
     async ({ page, env, sims, pageErrors }) => {
-      await openAccountTab(page, env);
+      await openOnAccountTab(page, env);
       const home = await signIn(page, sims);
       await sims.expireSessions();
       await forget(page, [...SESSION_KEYS, ...CREDENTIAL_KEYS]);
@@ -434,12 +423,12 @@ account.describe('account home', () => {
   account(
     'yields the error view with "Повторить" when the session cannot be checked',
     async ({ page, env, sims }) => {
-      await openAccountTab(page, env);
+      await openOnAccountTab(page, env);
       await signIn(page, sims);
       await forget(page, ['lk_session_cookie']);
       await store(page, env.appUrl, { lk_token_expiry: 'soon' });
 
-      await openAccountTab(page, env);
+      await openOnAccountTab(page, env);
       const home = new LkHomePage(page);
       await expect(home.error).toContainText('Что-то пошло не так. Попробуйте ещё раз.');
       await expect(home.retry).toBeVisible();
@@ -460,7 +449,7 @@ account.describe('sign-out', () => {
   account(
     'empties the encrypted store and leaves the sign-in screen as the only page',
     async ({ page, env, sims }) => {
-      await openAccountTab(page, env);
+      await openOnAccountTab(page, env);
       const home = await signIn(page, sims);
       await home.tile('Учебный план').click();
       await expect(page.getByRole('heading', { name: 'Учебный план' })).toBeVisible();

@@ -28,7 +28,7 @@ import { expect, test } from './fixtures';
 import { openHarness, type HarnessWindow } from './harness/harness-page';
 import { AttendanceDetailPage, AttendancePage, type LessonCardText } from './pages/attendance';
 import { LkHomePage } from './pages/lk-home';
-import { ShellPage, timetableDay } from './pages/shell';
+import { openOnAccountTab, ShellPage } from './pages/shell';
 
 const STUDENT = { username: '184291', password: 'Vesna-184291' } as const;
 const SCREENS = 'test-results/screens/attendance';
@@ -42,15 +42,6 @@ const resetStandIns = resetAccountStandIns;
 async function portalRequests(env: E2eEnv): Promise<string[]> {
   const log = (await control(env.orgUrl, 'GET', 'requests')) as Array<{ url: string }>;
   return log.map((request) => request.url).filter((url) => !url.includes('/__sim/'));
-}
-
-/** Opens the shell on a saved group, on the account tab's sign-in screen. */
-async function openAccountTab(page: Page, env: E2eEnv): Promise<void> {
-  const shell = new ShellPage(page);
-  await shell.seed(env.appUrl, (await timetableDay(env.scheduleUrl)).group);
-  await shell.open(env.appUrl);
-  await shell.waitForSplashEnd();
-  await shell.tab('Аккаунт').click();
 }
 
 /** Signs in on the sign-in screen (with the code the realm sent, unless it is the demo user). */
@@ -145,7 +136,7 @@ test.describe('attendance', () => {
 
   test.describe('a signed-in student', () => {
     test.beforeEach(async ({ page, env }) => {
-      await openAccountTab(page, env);
+      await openOnAccountTab(page, env);
       await signIn(page, env, STUDENT.username, STUDENT.password);
     });
 
@@ -293,7 +284,7 @@ test.describe('attendance', () => {
     }
 
     test.beforeEach(async ({ page, env }) => {
-      await openAccountTab(page, env);
+      await openOnAccountTab(page, env);
       await signIn(page, env, STUDENT.username, STUDENT.password);
     });
 
@@ -339,7 +330,7 @@ test.describe('attendance', () => {
 
   test.describe('demo user', () => {
     test.beforeEach(async ({ page, env }) => {
-      await openAccountTab(page, env);
+      await openOnAccountTab(page, env);
       await signIn(page, env, env.demoUsername, env.demoPassword);
     });
 

@@ -63,19 +63,6 @@ async function main(): Promise<void> {
     }
   }
   console.log(`\ninitial JavaScript: ${(total / 1024).toFixed(1)} KB gz in ${initial.length} chunk(s)`);
-  // What the shell brings under the splash: its chunk and every chunk it imports that the first load has not.
-  const shell = [...chunks.values()].find((chunk) =>
-    chunk.facadeModuleId?.endsWith('src/app/main-shell.tsx'),
-  );
-  if (shell) {
-    const before = new Set(seen);
-    walk(shell);
-    const brought = [...seen].filter((name) => !before.has(name));
-    const gz = brought.reduce((sum, name) => sum + gzipSync(chunks.get(name)?.code ?? '').length, 0);
-    console.log(
-      `the shell's files, fetched under the splash: ${(gz / 1024).toFixed(1)} KB gz in ${brought.length} chunk(s)`,
-    );
-  }
   const lazy = [...chunks.values()].filter((chunk) => !seen.has(chunk.fileName));
   console.log(
     `lazy chunks: ${lazy.length}, ${(lazy.reduce((s, c) => s + gzipSync(c.code).length, 0) / 1024).toFixed(1)} KB gz`,

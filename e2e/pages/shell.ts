@@ -93,6 +93,20 @@ export async function openShellOnLessonDay(
   return shell;
 }
 
+/** Opens the shell for a plain group (in the theme mode given) and switches to the account tab. */
+export async function openOnAccountTab(
+  page: Page,
+  env: { readonly appUrl: string; readonly scheduleUrl: string },
+  theme?: string,
+): Promise<ShellPage> {
+  const shell = new ShellPage(page);
+  await shell.seed(env.appUrl, (await timetableDay(env.scheduleUrl)).group, theme);
+  await shell.open(env.appUrl);
+  await shell.waitForSplashEnd();
+  await shell.tab('Аккаунт').click();
+  return shell;
+}
+
 export interface TimetableDay {
   readonly group: { readonly oid: number; readonly name: string };
   /** Local noon of a weekday on which the group has lessons, for the browser clock. */

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { FirstFrame, FirstFrameContext } from '../ui/entrance';
+import { loadFaces } from '../ui/faces';
 import darkVideo from '../../assets/videos/splash_dark.mp4';
 import lightVideo from '../../assets/videos/splash_light.mp4';
 import { platform } from '../platform';
@@ -45,7 +46,7 @@ export function SplashScreen({ child }: SplashScreenProps) {
       // The word appears in its own face or not at all, as the video would show it; the hold starts then.
       controller.start();
       let gone = false;
-      void wordmarkFace().then(() => {
+      void loadFaces(['700 64px Inter'], 'kivo').then(() => {
         if (gone) return;
         setReady(true);
         controller.startStill();
@@ -136,10 +137,4 @@ export function SplashScreen({ child }: SplashScreenProps) {
       )}
     </>
   );
-}
-
-// Settles once the wordmark's bold face is loaded, or failed to load (the fallback face is drawn then).
-function wordmarkFace(): Promise<unknown> {
-  if (typeof document === 'undefined' || !('fonts' in document)) return Promise.resolve();
-  return document.fonts.load('700 64px Inter', 'kivo').catch(() => undefined);
 }

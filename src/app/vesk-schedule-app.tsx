@@ -3,6 +3,7 @@ import { IconService } from '../device/icon-service';
 import type { GroupChoice } from '../schedule/models';
 import { PrefsService } from '../schedule/prefs-service';
 import { prepareFirstScreen } from '../schedule/schedule-screen-state';
+import { loadFaces } from '../ui/faces';
 import { OverlayHost } from '../ui/overlay';
 import { PageStack, PageStackController } from '../ui/page-stack';
 import { AppNavigationContext } from './app-navigation';
@@ -50,8 +51,8 @@ async function shellFaces(): Promise<void> {
   if (typeof document === 'undefined' || !('fonts' in document)) return;
   await firstContentfulPaint(PAINT_WAIT_MS);
   const family = getComputedStyle(document.documentElement).getPropertyValue('--kivo-font') || 'Inter';
-  const loads = SHELL_WEIGHTS.map((weight) => document.fonts.load(`${weight} 16px ${family}`, 'Aa Яя'));
-  await Promise.race([Promise.all(loads).catch(() => undefined), delay(FACE_WAIT_MS)]);
+  const faces = SHELL_WEIGHTS.map((weight) => `${weight} 16px ${family}`);
+  await Promise.race([loadFaces(faces, 'Aa Яя'), delay(FACE_WAIT_MS)]);
 }
 
 function firstContentfulPaint(atMostMs: number): Promise<void> {

@@ -132,7 +132,6 @@ export async function prepareFirstScreen(
     if (copy === undefined && askAhead) {
       const request = api.fetchSchedule(groupOid, fmtApi(monday), fmtApi(addDays(monday, 6)));
       // Its failure is the screen's, which shows it as it shows any failed load.
-      request.catch(() => undefined);
       const lessons = await Promise.race([
         request.catch(() => undefined),
         new Promise<undefined>((resolve) => clock.setTimeout(() => resolve(undefined), ANSWER_WAIT_MS)),

@@ -3,13 +3,13 @@ import { useAccountSims as startSimsForThisFile } from '../../../sim/account/tes
 import { demoStudentId } from '../lk-demo';
 import { LkAuthException, LkDataError } from '../lk-exception';
 import { StudentId } from '../lk-models';
+import { hex } from '../../shared/contrast';
 import { LK_SESSION_EXPIRED } from './account-page-state';
 import { demoAccount, expireEverywhere, settled, signedInAccount, type TestAccount } from './lk-test-account';
 import {
   StudentIdScreenState,
   argbFromHex,
   barcodeBars,
-  colorHex,
   failureText,
   formatDate,
   hasBarcodePaths,
@@ -50,15 +50,15 @@ describe('student card view', () => {
     });
   });
 
-  describe('colorHex', () => {
+  describe('hex', () => {
     it.each([
       [0xff232323, '#232323'],
       [0xffffffff, '#ffffff'],
       [0x80010a0f, '#010a0f'],
       [0xff000000, '#000000'],
       [0x004caf6e, '#4caf6e'],
-    ])('writes %d as %s, the alpha left out', (color, hex) => {
-      expect(colorHex(color)).toBe(hex);
+    ])('writes %d as %s, the alpha left out', (color, text) => {
+      expect(hex(color)).toBe(text);
     });
 
     it('reads a hex colour back as opaque', () => {

@@ -2,7 +2,7 @@ import { LkAuthException } from '../lk-exception';
 import type { StudentId } from '../lk-models';
 import type { LkService } from '../lk-service';
 import { AccountPageState, LK_FAILED, LK_SESSION_EXPIRED, type LkAuthRunner } from './account-page-state';
-import { hex as colorHex } from '../../shared/contrast';
+import { hex } from '../../shared/contrast';
 
 /** The legal form heading the card, in its two lines. */
 export const LEGAL_FORM =
@@ -18,13 +18,10 @@ export function formatDate(text: string): string {
   return `${day}.${month}.${year}`;
 }
 
-/** An ARGB colour as "#rrggbb" (the alpha is left out). */
-export { colorHex };
-
 /** "#rrggbb" as an opaque ARGB colour. */
-export function argbFromHex(hex: string): number {
-  const rgb = /^#([0-9a-f]{6})$/i.exec(hex)?.[1];
-  if (rgb === undefined) throw new RangeError(`Not a colour: ${hex}`);
+export function argbFromHex(text: string): number {
+  const rgb = /^#([0-9a-f]{6})$/i.exec(text)?.[1];
+  if (rgb === undefined) throw new RangeError(`Not a colour: ${text}`);
   return (0xff000000 + parseInt(rgb, 16)) >>> 0;
 }
 
@@ -87,7 +84,7 @@ export function prepareSvg(svg: string, color: number): string {
     const kept = attributes
       .filter(([name]) => name !== 'fill')
       .map(([name, value]) => ` ${name}="${value.replaceAll('"', '&quot;')}"`);
-    return `<path fill="${colorHex(color)}"${kept.join('')}/>`;
+    return `<path fill="${hex(color)}"${kept.join('')}/>`;
   });
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="${BARCODE_VIEW_BOX}">${paths.join('\n')}</svg>`;
 }

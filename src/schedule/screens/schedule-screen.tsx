@@ -1,13 +1,4 @@
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useAppNavigation, type AppNavigation } from '../../app/app-navigation';
 import { takeLaunchLink } from '../../app/launch-link';
 import { scheduleWeekChecks } from '../../app/periodic-sync';
@@ -112,22 +103,6 @@ function buildHost(
     replaceWithSchedule: (group) => navigation.openGroup(group),
   };
   return host;
-}
-
-/** The stacks of each day page, assembled once for one redraw of the state. */
-class DayStacks {
-  readonly #built = new Map<number, readonly LessonStack[]>();
-
-  constructor(private readonly state: ScheduleScreenState) {}
-
-  of(page: number, date: Date): readonly LessonStack[] {
-    let stacks = this.#built.get(page);
-    if (!stacks) {
-      stacks = this.state.stacksForDate(date);
-      this.#built.set(page, stacks);
-    }
-    return stacks;
-  }
 }
 
 /** Runs one action at a time: a second tap while the page or sheet of the first is up does nothing. */
@@ -253,10 +228,6 @@ export function ScheduleScreen(params: ScheduleScreenParams) {
     [state, currentMondayKey, currentDow, todayKey, onDayTap],
   );
 
-  // A day's cards and its page's name come from one assembly of its stacks per redraw.
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- version stands for everything the state holds
-  const dayStacks = useMemo(() => new DayStacks(state), [state, version]);
-
   const renderDay = useCallback(
     (page: number) => {
       const date = state.dayFromPage(page);
@@ -264,23 +235,26 @@ export function ScheduleScreen(params: ScheduleScreenParams) {
         <StackList
           status={state.dayStatus(date)}
           isToday={isSameDay(date, state.today())}
-          stacks={dayStacks.of(page, date)}
+          stacks={state.stacksForDate(date)}
           onOpen={openLesson}
           onRefresh={refresh}
           onRetry={retry}
         />
       );
     },
-    // Every redraw of the state gives the pages fresh stacks, as the cards expect.
-    [state, dayStacks, openLesson, refresh, retry],
+    // Every redraw of the state gives the pages their stacks again: the same cards for a day that did not
+    // change (the state keeps a day's last assembly), fresh ones for a day that did.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- version stands for everything the state holds
+    [state, version, openLesson, refresh, retry],
   );
 
   const dayLabel = useCallback(
     (page: number) => {
       const date = state.dayFromPage(page);
-      return dayPageLabel(date, state.dayStatus(date), dayStacks.of(page, date).length);
+      return dayPageLabel(date, state.dayStatus(date), state.stacksForDate(date).length);
     },
-    [state, dayStacks],
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- version stands for everything the state holds
+    [state, version],
   );
   const weekPageLabel = useCallback(
     (weekPage: number) => weekLabel(state.weekMondayFromWeekPage(weekPage)),
