@@ -4,6 +4,10 @@ import { chromiumExecutable } from './bench/chromium';
 
 const isRoot = process.getuid?.() === 0;
 
+// The scenarios, the stand-ins and the browser all reckon days in the university's zone, whatever the
+// machine's: a scenario at 23:50 in Moscow is on that Moscow day everywhere.
+process.env.TZ = 'Europe/Moscow';
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
@@ -24,6 +28,7 @@ export default defineConfig({
     isMobile: true,
     hasTouch: true,
     locale: 'ru-RU',
+    timezoneId: 'Europe/Moscow',
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: chromiumExecutable(),

@@ -8,13 +8,14 @@ import { LessonDetailPage } from './pages/lesson-detail';
 import {
   addDays,
   isoDay,
+  isTeachingDay,
   ScheduleStandIn,
   SchedulePage,
   seedApp,
   waitForCachedWeek,
   type SimLessonRecord,
 } from './pages/schedule';
-import { ShellPage } from './pages/shell';
+import { ShellPage, timetableDay } from './pages/shell';
 
 type Theme = 'light' | 'dark';
 
@@ -359,6 +360,46 @@ test.describe('accessibility of the day timetable', () => {
       expect.soft(await clippedCardTexts(page), 'busiest day').toEqual([]);
       await schedule.cards.last().scrollIntoViewIfNeeded();
       await page.screenshot({ path: `test-results/a11y-schedule/200-${theme}-busiest-day.png` });
+    });
+  }
+
+  for (const theme of ['light', 'dark'] as const) {
+    test(`holds Сессия's longest day names and counts at 200 % text size in the ${theme} theme`, async ({
+      page,
+      env,
+    }) => {
+      // The first term day of an autumn term, so that exams 116 days ahead still fall in its window.
+      const standIn = new ScheduleStandIn(env.scheduleUrl);
+      const year = await standIn.academicYear();
+      const { group } = await timetableDay(env.scheduleUrl);
+      const { date: today } = await standIn.findDay(
+        group.oid,
+        new Date(`${year.first}T12:00:00`),
+        (lessons, day) => day.getDay() % 6 !== 0 && isTeachingDay(lessons),
+      );
+      const ahead = [0, 1, 21, 102, 116];
+      for (const days of ahead) {
+        const date = addDays(today, days);
+        // A Sunday would hold no exam; the count is what is tested, not the weekday.
+        await addSimLesson(
+          env.scheduleUrl,
+          group.oid,
+          simExam(date, `Дисциплина через ${days}`, 'Промежуточная аттестация (экзамен)', '09:00', '12:00'),
+        );
+      }
+      await useTextSize(page, 200);
+      const shell = new ShellPage(page);
+      await shell.openWithGroup(env.appUrl, { group, date: today }, theme);
+      await shell.waitForSplashEnd();
+      const session = new ExamSessionPage(page);
+      await session.chip.click();
+      for (const text of ['сегодня', 'завтра', 'через 21 день', 'через 102 дня', 'через 116 дней'])
+        await expect(session.screen.getByText(text, { exact: true })).toBeVisible();
+      for (const days of ahead)
+        await expect(session.screen.getByText(`Дисциплина через ${days}`)).toBeVisible();
+      await page.waitForTimeout(500);
+      await page.screenshot({ path: `test-results/a11y-schedule/200-${theme}-session-counts.png` });
+      expect(await overflowingTexts(page, '.exam-session')).toEqual([]);
     });
   }
 

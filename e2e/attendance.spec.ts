@@ -134,6 +134,40 @@ test.describe('attendance', () => {
     await resetStandIns(env);
   });
 
+  // The phone's clock on the latest such day before now, so that the sign-on's cookies and tokens, made
+  // on the real day, are still good; the term is that of the phone's day.
+  for (const [label, month, months] of [
+    ['4 January, the autumn session', 0, ['сен', 'окт', 'ноя', 'дек', 'янв']],
+    ['1 February', 1, ['фев', 'мар', 'апр', 'май', 'июн']],
+  ] as const) {
+    test(`yields on ${label} the journal of the term whose lessons fall in ${months[0]} to ${months[4]}`, async ({
+      page,
+      env,
+      pageErrors,
+    }) => {
+      const now = new Date();
+      let day = new Date(now.getFullYear(), month, month === 0 ? 4 : 1, 10, 0);
+      if (day > now) day = new Date(now.getFullYear() - 1, month, day.getDate(), 10, 0);
+      await page.clock.install({ time: day });
+      await openOnAccountTab(page, env);
+      await signIn(page, env, STUDENT.username, STUDENT.password);
+      const journal = await openJournal(page);
+      await expect(journal.percent).toHaveText(/^\d+%$/, { timeout: 15_000 });
+      const names = await journal.rows.locator('.attendance-row__name').allTextContents();
+      expect(names.length).toBeGreaterThan(0);
+      for (const name of names) {
+        await journal.row(name).click();
+        const detail = new AttendanceDetailPage(page, name);
+        await expect(detail.title).toHaveText(name);
+        await expect(detail.cards.first()).toBeVisible({ timeout: 15_000 });
+        const dates = (await detail.cardTexts()).map((card) => card.date.split(' ')[1]);
+        expect(dates.filter((m) => !months.some((own) => own === m))).toEqual([]);
+        await detail.back.click();
+      }
+      expect(pageErrors).toEqual([]);
+    });
+  }
+
   test.describe('a signed-in student', () => {
     test.beforeEach(async ({ page, env }) => {
       await openOnAccountTab(page, env);

@@ -1,5 +1,6 @@
 import { expect, test } from './fixtures';
 import { dispatchWeekCheck, shownNotifications, storedText, storeText } from './pages/background-sync';
+import { addSimLesson, simExam } from './pages/exam-session';
 import { isoDay, SchedulePage, ScheduleStandIn, seedApp, type SimLessonRecord } from './pages/schedule';
 import { ShellPage } from './pages/shell';
 import { ScheduleSamples } from './pages/pickers';
@@ -8,20 +9,21 @@ function mondayOf(day: Date): Date {
   return new Date(day.getFullYear(), day.getMonth(), day.getDate() - ((day.getDay() + 6) % 7));
 }
 
-/** A plain group with a lesson from tomorrow to the end of next week (the worker's two weeks). */
+/**
+ * A plain group with a lesson of its own tomorrow, within the worker's two weeks. The scenario plants it:
+ * the worker's clock is the real one, and tomorrow may fall in a break or the exam session.
+ */
 async function groupWithLessonAhead(scheduleUrl: string) {
-  const samples = new ScheduleSamples(scheduleUrl);
+  const group = await new ScheduleSamples(scheduleUrl).plainGroup();
   const now = new Date();
   const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
-  const lastDay = new Date(mondayOf(now).getTime());
-  lastDay.setDate(lastDay.getDate() + 13);
-  const group = await samples.plainGroup();
-  const lessons = await samples.read<SimLessonRecord[]>(
-    `lessons?groupOid=${group.oid}&first=${isoDay(tomorrow)}&last=${isoDay(lastDay)}`,
-  );
-  const lesson = lessons.find((l) => l.beginLesson < '20:00');
-  if (lesson) return { group: { oid: group.oid, name: group.name }, lesson };
-  throw new Error('the stand-in has no lesson in the next two weeks');
+  const planted = {
+    ...simExam(tomorrow, 'Фоновая проверка', 'Лекции', '10:40', '12:10'),
+    lecturer: 'доц. Фонова Ф.Ф.',
+  };
+  await addSimLesson(scheduleUrl, group.oid, planted);
+  const lesson: Pick<SimLessonRecord, 'date' | 'beginLesson' | 'discipline'> = planted;
+  return { group: { oid: group.oid, name: group.name }, lesson };
 }
 
 test.describe('changes noticed while the app is closed', () => {

@@ -18,7 +18,7 @@ test.describe('links to a timetable', () => {
     );
     let visited: { group: (typeof groups)[number]; date: Date; disciplines: string[] } | undefined;
     for (const group of groups) {
-      const day = await lessonDayOf(samples, group.oid);
+      const day = await lessonDayOf(env.scheduleUrl, group.oid, own.date);
       if (day) {
         visited = { group, date: day.date, disciplines: day.lessons.map((l) => l.discipline) };
         break;

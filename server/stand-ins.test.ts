@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { bodyText } from '../src/platform/http-client';
 import { NodeHttpClient } from '../src/platform/node-http-client';
-import { startStandIns, type StandIns } from './stand-ins';
+import { simToday, startStandIns, type StandIns } from './stand-ins';
 
 const http = new NodeHttpClient();
 let running: StandIns | undefined;
@@ -11,7 +11,35 @@ afterEach(async () => {
   running = undefined;
 });
 
+describe('simToday', () => {
+  it.each([
+    ['2027-01-15', new Date(2027, 0, 15, 9, 0)],
+    ['2027-12-31T23:50', new Date(2027, 11, 31, 23, 50)],
+    ['2028-02-29', new Date(2028, 1, 29, 9, 0)],
+  ])('reads %s', (text, date) => {
+    expect(simToday({ KIVO_SIM_TODAY: text })).toEqual(date);
+  });
+
+  it.each(['2027-02-29', '2027-1-5', '15.01.2027', '2027-01-15T24:00', 'tomorrow'])(
+    'refuses %s, naming the setting',
+    (text) => {
+      expect(() => simToday({ KIVO_SIM_TODAY: text })).toThrow(/^KIVO_SIM_TODAY must be/);
+    },
+  );
+});
+
 describe('startStandIns', () => {
+  it('yields one today to every stand-in from KIVO_SIM_TODAY', async () => {
+    running = await startStandIns({ env: { KIVO_SIM_TODAY: '2027-01-15' }, token: 't', ephemeral: true });
+    const read = async <T>(url: string) =>
+      JSON.parse(bodyText(await http.request({ method: 'GET', url }))) as T;
+    const year = await read<{ first: string }>(
+      `${running.settings.KIVO_SCHEDULE_BASE_URL}/__sim/academic-year`,
+    );
+    const sessions = await read<{ today: string }>(`${running.settings.KIVO_ORG_BASE_URL}/__sim/sessions`);
+    expect([year.first, sessions.today]).toEqual(['2026-09-01', '2027-01-15']);
+  });
+
   describe('with free ports', () => {
     it('yields the base-address setting of a schedule stand-in that checks the shared token', async () => {
       running = await startStandIns({ env: {}, token: 'shared-token', ephemeral: true });

@@ -10,6 +10,7 @@ export interface StandInsOptions {
   /** Free ports instead of the fixed local ones (tests), and a stand-in for every service. */
   readonly ephemeral?: boolean;
   readonly seed?: number;
+  /** The stand-ins' today; else the `KIVO_SIM_TODAY` setting; else the real date. */
   readonly today?: Date;
 }
 
@@ -30,7 +31,8 @@ interface StartContext {
   /** Base addresses of the services known so far (started or configured), by setting name. */
   readonly urls: Readonly<Record<string, string>>;
   readonly seed?: number;
-  readonly today?: Date;
+  /** Every stand-in's clock: today as they see it, moving on with real time. */
+  readonly today: () => Date;
 }
 
 interface StartedKind {
@@ -66,7 +68,7 @@ const KINDS = [
         port: portOf(LOCAL_STAND_INS.scheduleBaseUrl, ephemeral),
         hostname: local.hostname,
         ...(seed !== undefined ? { seed } : {}),
-        ...(today !== undefined ? { today } : {}),
+        today: today(),
       });
       return {
         urls: { KIVO_SCHEDULE_BASE_URL: sim.url },
@@ -91,7 +93,7 @@ const KINDS = [
         ssoHostname: new URL(LOCAL_STAND_INS.ssoBaseUrl).hostname,
         portalHostname: new URL(LOCAL_STAND_INS.lkBaseUrl).hostname,
         orgHostname: new URL(LOCAL_STAND_INS.orgBaseUrl).hostname,
-        ...(today !== undefined ? { today: () => today } : {}),
+        today,
       });
       return {
         urls: {
@@ -118,6 +120,24 @@ function configured(env: SettingSource, setting: string): string | undefined {
   return typeof value === 'string' && value !== '' ? value.replace(/\/+$/, '') : undefined;
 }
 
+/**
+ * The `KIVO_SIM_TODAY` setting: the local date ("yyyy-MM-dd", at 09:00) or moment ("yyyy-MM-ddTHH:mm")
+ * the stand-ins start at, to try the app on another day of the academic year.
+ */
+export function simToday(env: SettingSource): Date | undefined {
+  const text = configured(env, 'KIVO_SIM_TODAY');
+  if (text === undefined) return undefined;
+  const match = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2}))?$/.exec(text);
+  const [year, month, day, hours = 9, minutes = 0] = (match?.slice(1) ?? []).map((part) =>
+    part === undefined ? undefined : Number(part),
+  );
+  if (match && year !== undefined && month !== undefined && day !== undefined) {
+    const date = new Date(year, month - 1, day, hours, minutes);
+    if (date.getMonth() === month - 1 && date.getDate() === day && hours < 24 && minutes < 60) return date;
+  }
+  throw new Error(`KIVO_SIM_TODAY must be a local date yyyy-MM-dd or yyyy-MM-ddTHH:mm, not "${text}"`);
+}
+
 /** Starts the local stand-in of every service the settings leave on its local default. */
 export async function startStandIns(options: StandInsOptions): Promise<StandIns> {
   const settings: Record<string, string> = {};
@@ -130,6 +150,10 @@ export async function startStandIns(options: StandInsOptions): Promise<StandIns>
   const close = async () => {
     await Promise.allSettled(closers.reverse().map((closeOne) => closeOne()));
   };
+  const start = options.today ?? simToday(options.env);
+  // Set once for all of them, so that the stand-ins never disagree on the date.
+  const offsetMs = start === undefined ? 0 : start.getTime() - Date.now();
+  const today = () => new Date(Date.now() + offsetMs);
 
   try {
     for (const kind of KINDS) {
@@ -151,7 +175,7 @@ export async function startStandIns(options: StandInsOptions): Promise<StandIns>
         ephemeral: options.ephemeral ?? false,
         urls: { ...urls },
         ...(options.seed !== undefined ? { seed: options.seed } : {}),
-        ...(options.today !== undefined ? { today: options.today } : {}),
+        today,
       });
       closers.push(() => sim.close());
       if (sim.handle.kind === 'schedule') schedule = sim.handle.sim;

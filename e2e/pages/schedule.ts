@@ -22,6 +22,17 @@ export interface SimGroupRecord {
   readonly languageTeachers: number;
 }
 
+/** How far ahead a scenario looks for a day it needs: past the summer break, the longest of the year. */
+export const SEARCH_DAYS = 120;
+
+/** Kinds of work of the exam session, the credit week and the mid-term check, unlike a term's lessons. */
+const ASSESSMENT = /экзамен|зач[её]т|консультац|аттестац/i;
+
+/** Whether a day's lessons are those of a plain term day: some, and none of them an assessment. */
+export function isTeachingDay(lessons: readonly SimLessonRecord[]): boolean {
+  return lessons.length > 0 && lessons.every((lesson) => !ASSESSMENT.test(lesson.kindOfWork));
+}
+
 /** "yyyy-MM-dd" of a local date. */
 export function isoDay(date: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
@@ -47,6 +58,11 @@ export class ScheduleStandIn {
 
   groups(): Promise<SimGroupRecord[]> {
     return this.call('GET', 'groups');
+  }
+
+  /** The stand-in's academic year around today: its first and last day ("yyyy-MM-dd"). */
+  academicYear(): Promise<{ first: string; last: string }> {
+    return this.call('GET', 'academic-year');
   }
 
   lessons(oid: number, first: string, last: string): Promise<SimLessonRecord[]> {
@@ -81,8 +97,8 @@ export class ScheduleStandIn {
   }
 
   /**
-   * The first day from `from` on (up to six weeks ahead) whose lessons for the group satisfy `wanted`,
-   * at local noon.
+   * The first day from `from` on whose lessons for the group satisfy `wanted`, at local noon. The search
+   * reaches past the longest break of the year (the summer), so that it finds term days on any date.
    */
   async findDay(
     oid: number,
@@ -90,13 +106,15 @@ export class ScheduleStandIn {
     wanted: (lessons: readonly SimLessonRecord[], date: Date) => boolean,
   ): Promise<{ date: Date; lessons: SimLessonRecord[] }> {
     const start = new Date(from.getFullYear(), from.getMonth(), from.getDate(), 12, 0);
-    const all = await this.lessons(oid, isoDay(start), isoDay(addDays(start, 42)));
-    for (let offset = 0; offset <= 42; offset++) {
+    const all = await this.lessons(oid, isoDay(start), isoDay(addDays(start, SEARCH_DAYS)));
+    for (let offset = 0; offset <= SEARCH_DAYS; offset++) {
       const date = addDays(start, offset);
       const lessons = all.filter((lesson) => lesson.date === isoDay(date));
       if (wanted(lessons, date)) return { date, lessons };
     }
-    throw new Error(`the stand-in has no such day for group ${oid} in the six weeks from ${isoDay(start)}`);
+    throw new Error(
+      `the stand-in has no such day for group ${oid} in the ${SEARCH_DAYS} days from ${isoDay(start)}`,
+    );
   }
 
   private async call<T>(method: 'GET' | 'POST', path: string, input?: object): Promise<T> {

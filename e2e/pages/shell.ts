@@ -1,7 +1,13 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { bodyText } from '../../src/platform/http-client';
-import { NodeHttpClient } from '../../src/platform/node-http-client';
 import { openHarness, type HarnessWindow } from '../harness/harness-page';
+import {
+  addDays,
+  isoDay,
+  isTeachingDay,
+  ScheduleStandIn,
+  SEARCH_DAYS,
+  type SimLessonRecord,
+} from './schedule';
 
 export type TabName = 'Расписание' | 'Аккаунт';
 
@@ -115,35 +121,42 @@ export interface TimetableDay {
 
 /**
  * A plain group of the schedule stand-in (no elective modules, no shared language classes, so that its
- * first load asks no question) and the next day on which it has lessons.
+ * first load asks no question) and the next weekday on which it has a term's ordinary lessons: not a day
+ * of the exam session, of credits or of the mid-term check, and never in a break, whatever today is.
  */
 export async function timetableDay(scheduleUrl: string): Promise<TimetableDay> {
-  const http = new NodeHttpClient();
-  const read = async <T>(path: string): Promise<T> => {
-    const response = await http.request({
-      method: 'GET',
-      url: `${scheduleUrl}/__sim/${path}`,
-      timeoutMs: 5_000,
-    });
-    if (response.status !== 200) throw new Error(`/__sim/${path} answered ${response.status}`);
-    return JSON.parse(bodyText(response)) as T;
-  };
-  const groups =
-    await read<Array<{ oid: number; name: string; moduleGroups: string[]; languageTeachers: number }>>(
-      'groups',
-    );
-  const plain = groups.filter(
+  const standIn = new ScheduleStandIn(scheduleUrl);
+  const plain = (await standIn.groups()).filter(
     (g) => g.moduleGroups.length === 0 && g.languageTeachers <= 1 && g.name.trim() !== '',
   );
-  const start = new Date();
-  for (let offset = 1; offset <= 28; offset++) {
-    const day = new Date(start.getFullYear(), start.getMonth(), start.getDate() + offset, 12, 0);
-    if (day.getDay() === 0 || day.getDay() === 6) continue;
-    const key = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
-    for (const group of plain) {
-      const lessons = await read<unknown[]>(`lessons?groupOid=${group.oid}&first=${key}&last=${key}`);
-      if (lessons.length > 0) return { group: { oid: group.oid, name: group.name }, date: day };
+  const now = new Date();
+  const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, 12, 0);
+  const monday = addDays(tomorrow, -((tomorrow.getDay() + 6) % 7));
+  let best: TimetableDay | undefined;
+  for (const group of plain) {
+    const lessons = await standIn.lessons(group.oid, isoDay(monday), isoDay(addDays(monday, SEARCH_DAYS)));
+    for (let offset = 1; offset <= SEARCH_DAYS; offset++) {
+      const date = addDays(tomorrow, offset - 1);
+      if (best !== undefined && date >= best.date) break;
+      if (date.getDay() % 6 === 0 || !isTeachingDay(lessons.filter((l) => l.date === isoDay(date)))) continue;
+      // A week with several teachers in one slot would open the teacher picker over the timetable.
+      const weekStart = isoDay(addDays(date, -((date.getDay() + 6) % 7)));
+      const weekEnd = isoDay(addDays(date, 6 - ((date.getDay() + 6) % 7)));
+      const week = lessons.filter((l) => l.date >= weekStart && l.date <= weekEnd);
+      if (hasSharedSlot(week)) continue;
+      best = { group: { oid: group.oid, name: group.name }, date };
+      break;
     }
   }
-  throw new Error('the schedule stand-in has no weekday with lessons in the next four weeks');
+  if (best) return best;
+  throw new Error(`the schedule stand-in has no term day in the ${SEARCH_DAYS} days from tomorrow`);
+}
+
+function hasSharedSlot(lessons: readonly SimLessonRecord[]): boolean {
+  const teachers = new Map<string, Set<string>>();
+  for (const lesson of lessons) {
+    const slot = `${lesson.beginLesson}__${lesson.discipline}`;
+    teachers.set(slot, (teachers.get(slot) ?? new Set()).add(lesson.lecturer));
+  }
+  return [...teachers.values()].some((names) => names.size > 1);
 }

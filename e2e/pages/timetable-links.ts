@@ -1,7 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { openHarness, type HarnessWindow } from '../harness/harness-page';
-import type { ScheduleSamples } from './pickers';
-import { isoDay, type SimLessonRecord } from './schedule';
+import { isTeachingDay, ScheduleStandIn, type SimLessonRecord } from './schedule';
 
 /** The visit of a timetable opened from a link: its header's offer, and what it left in the store. */
 export class TimetableVisitPage {
@@ -34,19 +33,13 @@ export class TimetableVisitPage {
   }
 }
 
-/** A weekday (local noon) within four weeks on which the group has lessons, and that day's lessons. */
+/** The first weekday (local noon) from `from` on with a term's lessons for the group, and its lessons. */
 export async function lessonDayOf(
-  samples: ScheduleSamples,
+  scheduleUrl: string,
   oid: number,
+  from: Date,
 ): Promise<{ date: Date; lessons: SimLessonRecord[] } | undefined> {
-  const start = new Date();
-  for (let offset = 1; offset <= 28; offset++) {
-    const date = new Date(start.getFullYear(), start.getMonth(), start.getDate() + offset, 12, 0);
-    if (date.getDay() === 0 || date.getDay() === 6) continue;
-    const lessons = await samples.read<SimLessonRecord[]>(
-      `lessons?groupOid=${oid}&first=${isoDay(date)}&last=${isoDay(date)}`,
-    );
-    if (lessons.length > 0) return { date, lessons };
-  }
-  return undefined;
+  return new ScheduleStandIn(scheduleUrl)
+    .findDay(oid, from, (lessons, day) => day.getDay() % 6 !== 0 && isTeachingDay(lessons))
+    .catch(() => undefined);
 }

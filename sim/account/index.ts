@@ -24,6 +24,8 @@ export interface AccountSimsOptions {
   orgBaseUrl?: string;
   /** Default "edu.vesk.ru". */
   mailDomain?: string;
+  /** The portal's today (current academic year, year of study); the real date when absent. */
+  today?: () => Date;
 }
 
 export interface AccountSims {
@@ -72,6 +74,7 @@ export async function startAccountSims(options: AccountSimsOptions = {}): Promis
     students,
     bff,
     tokenIssuedAt: (jti) => sso.control.tokenIssuedAt(jti),
+    ...(options.today ? { now: options.today } : {}),
   });
   ssoServer.handle(sso.handle);
   portalServer.handle(portal.handle);

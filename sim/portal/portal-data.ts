@@ -185,7 +185,7 @@ export function extendedUserData(
 }
 
 /** The student's profile page as the portal's front end renders it. */
-export function profilePageHtml(student: SimStudent): string {
+export function profilePageHtml(student: SimStudent, today: Date): string {
   const name = htmlEscape(fullNameOf(student));
   const data = JSON.stringify({
     profile_id: student.baseProfileId,
@@ -199,7 +199,7 @@ export function profilePageHtml(student: SimStudent): string {
   const facets =
     student.pageGroup === 'facets'
       ? `\n      <elk-facets initialFacets={&quot;group&quot;:[&quot;${htmlEscape(student.group)}&quot;],&quot;course&quot;:[&quot;${
-          1 + Math.max(0, new Date().getFullYear() - student.entryYear - 1)
+          1 + Math.max(0, today.getFullYear() - student.entryYear - 1)
         }&quot;]}></elk-facets>`
       : '';
   return `<!DOCTYPE html>

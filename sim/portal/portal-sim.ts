@@ -365,7 +365,7 @@ export class PortalServer implements PortalSim {
     );
     sessionRoute('/elk/api/study-plans/student', 'studyPlan', (c, s) => c.json(studyPlanJson(s)));
     sessionRoute('/elk/profile/STUDENT/:id', 'profilePage', (c, s) =>
-      c.req.param('id') === String(s.baseProfileId) ? c.html(profilePageHtml(s)) : undefined,
+      c.req.param('id') === String(s.baseProfileId) ? c.html(profilePageHtml(s, this.now())) : undefined,
     );
 
     this.bffRoutes();

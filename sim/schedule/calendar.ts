@@ -111,14 +111,18 @@ export class AcademicCalendar {
       { first: dayNumber(next, 6, 1), last: dayNumber(next, 6, 30) },
     ];
     this.springStart = dayNumber(next, 2, 9);
-    this.holidays = new Set([
-      dayNumber(y, 11, 4),
-      dayNumber(next, 2, 23),
-      dayNumber(next, 3, 8),
-      dayNumber(next, 5, 1),
-      dayNumber(next, 5, 9),
-      dayNumber(next, 6, 12),
-    ]);
+    // A public holiday that falls on a Sunday gives the Monday after it off as well.
+    const observed = (day: DayNumber) => (weekdayOf(day) === 7 ? day + 1 : day);
+    this.holidays = new Set(
+      [
+        dayNumber(y, 11, 4),
+        dayNumber(next, 2, 23),
+        dayNumber(next, 3, 8),
+        dayNumber(next, 5, 1),
+        dayNumber(next, 5, 9),
+        dayNumber(next, 6, 12),
+      ].flatMap((day) => [day, observed(day)]),
+    );
   }
 
   contains(day: DayNumber): boolean {

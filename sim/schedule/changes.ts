@@ -214,14 +214,14 @@ export class ScheduleBook {
     return lessons;
   }
 
-  /** The days of the window that can hold lessons: the academic year, and any day a change put lessons on. */
+  /** The days of the window that can hold lessons: the years answered, and any day a change put lessons on. */
   private daysOf(oid: number, first: DayNumber, last: DayNumber): DayNumber[] {
-    const { calendar } = this.timetable;
+    const timetable = this.timetable;
     const days: DayNumber[] = [];
-    for (let day = Math.max(first, calendar.first); day <= Math.min(last, calendar.last); day++)
+    for (let day = Math.max(first, timetable.first); day <= Math.min(last, timetable.last); day++)
       days.push(day);
     for (const day of this.changed.get(oid)?.keys() ?? []) {
-      if (day >= first && day <= last && !calendar.contains(day)) days.push(day);
+      if (day >= first && day <= last && !timetable.covers(day)) days.push(day);
     }
     return days.sort((a, b) => a - b);
   }

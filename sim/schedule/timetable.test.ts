@@ -12,6 +12,10 @@ function year(group: SimGroup): SimLesson[] {
   return book.groupLessons(group.oid, calendar.first, calendar.last);
 }
 
+function everyGroup(lessonsOf: (group: SimGroup) => SimLesson[]): SimLesson[] {
+  return timetable.groups.flatMap(lessonsOf);
+}
+
 function everyLesson(): SimLesson[] {
   return timetable.groups.flatMap(year);
 }
@@ -90,6 +94,27 @@ describe('Timetable', () => {
       const session = lessons.filter((l) => l.date.startsWith(`${calendar.startYear + 1}-${month}-1`));
       const kinds = new Set(session.map((l) => l.kindOfWork));
       expect([...kinds].sort()).toEqual(['Консультации', 'Промежуточная аттестация (экзамен)', 'Экзамен']);
+    });
+
+    it.each([
+      ['a holiday Monday', '2024-11-04', '2024-11-04', 0],
+      ['a holiday on a Sunday, and the Monday after it', '2026-03-08', '2026-03-09', 0],
+      ['the summer break', '2025-07-01', '2025-08-31', 0],
+    ])('yields no lessons on %s', (_, first, last, count) => {
+      const days = [parseIsoDate(first) ?? 0, parseIsoDate(last) ?? 0] as const;
+      expect(everyGroup((g) => book.groupLessons(g.oid, ...days)).length).toBe(count);
+    });
+
+    it('yields the years around today alike, and nothing beyond them', () => {
+      const termWeek = (first: string) => {
+        const monday = parseIsoDate(first) ?? 0;
+        return everyGroup((g) => book.groupLessons(g.oid, monday, monday + 6));
+      };
+      // Today is in the year 2024/25: an October week of 2022/23 and of 2026/27 is a term week too.
+      expect(termWeek('2022-10-03').length).toBeGreaterThan(100);
+      expect(termWeek('2026-10-05').length).toBeGreaterThan(100);
+      expect(termWeek('2021-10-04')).toEqual([]);
+      expect(termWeek('2027-10-04')).toEqual([]);
     });
 
     it('yields odd and even weeks that differ', () => {

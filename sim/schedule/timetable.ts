@@ -189,17 +189,32 @@ function compactName(name: string): string {
   return name.replace(/-/g, '');
 }
 
+/** The years a timetable answers for: those around today's, so that no window of dates is unbounded. */
+const YEARS_AROUND = 2;
+
+/** One academic year's calendar and the weekly templates and sessions of its two terms, per group. */
+interface YearPlan {
+  readonly calendar: AcademicCalendar;
+  readonly terms: ReadonlyArray<readonly [GroupTerm, GroupTerm]>;
+}
+
 /**
- * A deterministic academic year of lessons for the fixed groups: weekly templates per term (lecture
+ * Deterministic academic years of lessons for the fixed groups: weekly templates per term (lecture
  * streams shared by the groups of one faculty and year, seminars, parallel language classes, elective
  * modules in numbered subgroups, a military day), credits in the last week of each term and a session of
- * consultations and exams after it. Days are materialised on demand and remembered.
+ * consultations and exams after it. The year around today and two on either side are answered, each
+ * planned on first use, so that a test may set any day of them as its own; days are materialised on
+ * demand and remembered.
  */
 export class Timetable {
+  /** The academic year around today (the coming one in July and August). */
   readonly calendar: AcademicCalendar;
+  /** The first and the last day that can hold lessons. */
+  readonly first: DayNumber;
+  readonly last: DayNumber;
   readonly teachers: readonly SimTeacher[];
   readonly groups: readonly SimGroup[];
-  private readonly terms: Array<readonly [GroupTerm, GroupTerm]> = [];
+  private readonly years = new Map<number, YearPlan>();
   private readonly days = new Map<string, readonly SimLesson[]>();
   private readonly groupIndexByOid = new Map<number, number>();
 
@@ -208,6 +223,8 @@ export class Timetable {
     today: DayNumber,
   ) {
     this.calendar = AcademicCalendar.around(today);
+    this.first = new AcademicCalendar(this.calendar.startYear - YEARS_AROUND).first;
+    this.last = new AcademicCalendar(this.calendar.startYear + YEARS_AROUND).last;
     this.teachers = buildTeachers();
     const groups: SimGroup[] = GROUPS.map((spec, index) => ({
       oid: 5_103 + index * 17 + (index % 3) * 1_000,
@@ -235,7 +252,12 @@ export class Timetable {
     });
     this.groups = groups;
     groups.forEach((group, index) => this.groupIndexByOid.set(group.oid, index));
-    this.buildTerms();
+    this.years.set(this.calendar.startYear, this.planYear(this.calendar));
+  }
+
+  /** Whether `day` lies in one of the academic years answered. */
+  covers(day: DayNumber): boolean {
+    return day >= this.first && day <= this.last;
   }
 
   groupByOid(oid: number): SimGroup | undefined {
@@ -267,7 +289,18 @@ export class Timetable {
     );
   }
 
-  private buildTerms(): void {
+  /** The plan of the academic year `day` falls in (the coming one in July and August). */
+  private yearOf(day: DayNumber): YearPlan {
+    const calendar = AcademicCalendar.around(day);
+    let plan = this.years.get(calendar.startYear);
+    if (!plan) {
+      plan = this.planYear(calendar);
+      this.years.set(calendar.startYear, plan);
+    }
+    return plan;
+  }
+
+  private planYear(calendar: AcademicCalendar): YearPlan {
     const empty = (): GroupTerm => ({ placements: [], session: new Map() });
     const built = GROUPS.map(() => [empty(), empty()] as const);
     const done = new Set<GroupSpec>();
@@ -285,15 +318,17 @@ export class Timetable {
           if (!term) throw new Error('group without terms');
           return { index, spec: member, busy: new Map(), load: [0, 0, 0, 0, 0, 0, 0, 0], term };
         });
-        new TermBuilder(this.seed, semester, states, teacherBusy, sessionBusy, this.calendar).build();
+        new TermBuilder(this.seed, semester, states, teacherBusy, sessionBusy, calendar).build();
       }
     }
-    this.terms.push(...built);
+    return { calendar, terms: built };
   }
 
   private materialise(index: number, day: DayNumber): SimLesson[] {
-    const terms = this.terms[index];
-    const phase = this.calendar.phaseOf(day);
+    if (!this.covers(day)) return [];
+    const { calendar, terms: yearTerms } = this.yearOf(day);
+    const terms = yearTerms[index];
+    const phase = calendar.phaseOf(day);
     if (!terms || phase.kind === 'off') return [];
     const term = terms[phase.semester];
     const lessonOf = (period: number, seed: LessonSeed, kindOfWork: string): SimLesson =>
@@ -313,7 +348,7 @@ export class Timetable {
         const active = earlier.frequency === 'all' || earlier.frequency === phase.parity;
         if (active && earlier.weekday < weekday && day - (weekday - earlier.weekday) >= phase.weekStart) {
           const before = day - (weekday - earlier.weekday);
-          if (!this.calendar.isHoliday(before)) {
+          if (!calendar.isHoliday(before)) {
             for (const seed of earlier.seeds) if (seed.credit) credited.add(seed.discipline);
           }
         }

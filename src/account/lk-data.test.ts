@@ -5,7 +5,7 @@ import { MemoryHttpClient, makeResponse, type HttpRequest } from '../platform/ht
 import { SeededRandom } from '../platform/random';
 import { MemorySecureStore } from '../platform/secure-store';
 import { base64UrlEncode } from './base64url';
-import { LkData, academicYearOf, decodedBody } from './lk-data';
+import { LkData, decodedBody } from './lk-data';
 import { LK_KEYS, LkSession } from './lk-session';
 import { PROFILE_PAGE_GROUP_RULES, groupFromProfilePage } from './profile-page';
 
@@ -210,16 +210,5 @@ describe('decodedBody', () => {
     ['image/svg+xml; charset=no-such-charset', new TextDecoder('latin1').decode(bytes)],
   ])('decodes a %j body', (contentType, text) => {
     expect(decodedBody(makeResponse(200, bytes, { headers: [['content-type', contentType]] }))).toBe(text);
-  });
-});
-
-describe('academicYearOf', () => {
-  it.each([
-    ['2025-03-15T12:00:00', 2024],
-    ['2025-08-31T23:59:59', 2024],
-    ['2025-09-01T00:00:00', 2025],
-    ['2025-12-31T12:00:00', 2025],
-  ])('yields the start year of the academic year of %s', (day, year) => {
-    expect(academicYearOf(new Date(day))).toBe(year);
   });
 });

@@ -1,4 +1,5 @@
 import { headerValue, type HttpResponse } from '../platform/http-client';
+import { academicYearOf } from '../shared/academic-year';
 import {
   RecordFormatError,
   isJsonObject,
@@ -249,11 +250,6 @@ export function decodedBody(response: HttpResponse): string {
     decoder = new TextDecoder(mediaType === 'application/json' ? 'utf-8' : 'latin1');
   }
   return decoder.decode(response.body);
-}
-
-/** The academic year a day belongs to, by its start year: September onwards counts as the new one. */
-export function academicYearOf(day: Date): number {
-  return day.getMonth() >= 8 ? day.getFullYear() : day.getFullYear() - 1;
 }
 
 function parseObject(text: string): JsonObject {

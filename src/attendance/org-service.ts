@@ -8,7 +8,9 @@ import type { Clock } from '../platform/clock';
 import { bodyText, isRedirect, type HttpClient, type HttpResponse } from '../platform/http-client';
 import type { RandomSource } from '../platform/random';
 import type { SecureStore } from '../platform/secure-store';
+import { dayKey } from '../schedule/dates';
 import { RecordFormatError, type JsonObject } from '../schedule/models';
+import { termOf } from '../shared/academic-year';
 import { parseJson } from '../shared/json-fields';
 import {
   AttendanceJournal,
@@ -53,16 +55,17 @@ export interface OrgServiceDeps {
   readonly timeoutMs?: number;
 }
 
-/** First day of the semester window around the local date: 1 February or 1 September. */
+/** First day of the semester window around the local date: the term's first day, 1 September or 1 February. */
 export function semesterStart(today: Date): string {
-  const year = today.getFullYear();
-  return today.getMonth() + 1 <= 8 ? `${year}-02-01` : `${year}-09-01`;
+  return dayKey(termOf(today).first);
 }
 
-/** Last day of the semester window around the local date: 30 June or 31 January of the next year. */
+/**
+ * Last day of the semester window around the local date: 31 January or 30 June. January, the autumn
+ * term's session, still shows the autumn term; the summer break shows the spring term just ended.
+ */
 export function semesterEnd(today: Date): string {
-  const year = today.getFullYear();
-  return today.getMonth() + 1 <= 8 ? `${year}-06-30` : `${year + 1}-01-31`;
+  return dayKey(termOf(today).last);
 }
 
 /** A decimal integer written as text ("12345", "-7"), else undefined. */

@@ -33,6 +33,8 @@ class DiskDouble implements PreferenceDisk {
   }
 
   async read(key: string): Promise<PreferenceValue | undefined> {
+    // A database read answers on a later turn of the event loop, as IndexedDB's do.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     return this.stored.get(key);
   }
 
@@ -98,7 +100,10 @@ function told(store: MirroredPreferencesStore): Promise<string> {
   });
 }
 
-const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** Lets a message between windows arrive and the read it sets off answer: a turn for each. */
+const settled = async () => {
+  for (let turn = 0; turn < 3; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
+};
 
 describe('MirroredPreferencesStore', () => {
   describe('refused writes', () => {
@@ -113,6 +118,29 @@ describe('MirroredPreferencesStore', () => {
       expect(outcomes.map((outcome) => outcome.status)).toEqual(Array(count).fill('rejected'));
       expect(disk.stored.get('note_x')).toEqual({ type: 'string', value: 'на диске' });
       expect(await store.getString('note_x')).toBe('на диске');
+    });
+
+    it.each([
+      ['setString', (store: MirroredPreferencesStore) => store.setStringList('fav_groups', ['отказ'])],
+      ['remove', (store: MirroredPreferencesStore) => store.remove('fav_groups')],
+      [
+        'updateStringList over a refused write',
+        (store: MirroredPreferencesStore) => {
+          void store.setStringList('fav_groups', ['отказ']).catch(() => undefined);
+          return store.updateStringList('fav_groups', (list) => [...(list ?? []), 'ещё']);
+        },
+      ],
+    ])('yields the disk value to a read made as soon as %s is refused', async (_, refusedWrite) => {
+      const disk = new DiskDouble();
+      const store = new MirroredPreferencesStore(disk);
+      await store.setStringList('fav_groups', ['5|МК24-1']);
+      disk.refuses = () => true;
+      // Read in the rejection's own handler, with no turn of the event loop in between.
+      const readAfter = await refusedWrite(store).then(
+        () => 'accepted',
+        () => store.getStringList('fav_groups'),
+      );
+      expect(readAfter).toEqual(['5|МК24-1']);
     });
 
     it('yields the accepted value when a refused write follows it', async () => {

@@ -252,10 +252,10 @@ export class MirroredPreferencesStore implements PreferencesStore {
       // The disk's entry, not the mirror's: the mirror may not yet know another window's write.
       next = await this.disk.update(key, (stored) => changedList(key, stored, change));
     } catch (error) {
-      this.settle(entries, key, seq, undefined);
+      await this.settle(entries, key, seq, undefined);
       throw error;
     }
-    this.settle(entries, key, seq, { value: next });
+    await this.settle(entries, key, seq, { value: next });
     this.channel?.post(key);
     return [...next.value];
   }
@@ -303,10 +303,10 @@ export class MirroredPreferencesStore implements PreferencesStore {
     try {
       await this.disk.write(key, value);
     } catch (error) {
-      this.settle(entries, key, seq, undefined);
+      await this.settle(entries, key, seq, undefined);
       throw error;
     }
-    this.settle(entries, key, seq, { value });
+    await this.settle(entries, key, seq, { value });
     this.channel?.post(key);
   }
 
@@ -316,19 +316,22 @@ export class MirroredPreferencesStore implements PreferencesStore {
     return seq;
   }
 
-  /** `outcome` is what the write committed, or undefined when it failed. */
-  private settle(
+  /**
+   * `outcome` is what the write committed, or undefined when it failed. Resolves once the mirror equals the
+   * disk again, so that a caller who hears of a refused write never reads the refused value afterwards.
+   */
+  private async settle(
     entries: Map<string, PreferenceValue>,
     key: string,
     seq: number,
     outcome: { value: PreferenceValue | undefined } | undefined,
-  ): void {
+  ): Promise<void> {
     const state = this.inFlight.get(key);
     // A later local write of the key is still running; its outcome settles the mirror.
     if (state?.seq !== seq) return;
     this.inFlight.delete(key);
     if (outcome !== undefined && !state.changedElsewhere) put(entries, key, outcome.value);
-    else void this.readBack(key, state.changedElsewhere);
+    else await this.readBack(key, state.changedElsewhere);
   }
 
   private changedElsewhere(key: string): void {

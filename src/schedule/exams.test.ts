@@ -17,7 +17,12 @@ describe('isExamLesson', () => {
     ['Зачет', true],
     ['Зачёт с оценкой', true],
     ['Консультации', true],
-    ['Промежуточная аттестация (экзамен)', false],
+    ['Промежуточная аттестация (экзамен)', true],
+    ['Промежуточная аттестация (зачёт с оценкой)', true],
+    ['Промежуточная аттестация (зачет)', true],
+    ['Дифференцированный зачет', true],
+    ['Консультация перед экзаменом', true],
+    ['Текущая аттестация', false],
     ['Групповая консультация', true],
     ['Лекции', false],
     ['Практические (семинарские) занятия', false],
@@ -101,8 +106,9 @@ describe('ExamSession', () => {
     ).toEqual([`/schedule/${oid}?start=2025.12.20&finish=2026.01.31`]);
     const expected = sim()
       .control.lessons(oid, '2025-12-20', '2026-01-31')
-      .filter((l) => /^(экзамен|зач[её]т)|консультац/i.test(l.kindOfWork));
-    expect(expected.length).toBeGreaterThan(0);
+      .filter((l) => /экзамен|зач[её]т|консультац/i.test(l.kindOfWork));
+    // The stand-in names some exams "Промежуточная аттестация (экзамен)": they are listed too.
+    expect(expected.filter((l) => l.kindOfWork.startsWith('Промежуточная')).length).toBeGreaterThan(0);
     expect(fresh.days.flatMap((d) => d.lessons).length).toBe(expected.length);
     const cached = await exams.cached();
     expect(cached?.days).toEqual(fresh.days);

@@ -2,29 +2,22 @@
 // fetched in one request for the whole window and kept for offline reading as the weeks are.
 import type { Clock } from '../platform/clock';
 import type { PreferencesStore } from '../platform/preferences-store';
+import { termAhead } from '../shared/academic-year';
 import { countOf } from '../shared/plural';
 import type { ApiService } from './api-service';
 import { dayKey, daysBetween, fmtApi, today } from './dates';
 import { formatLocalIso, parseLocalIso } from './local-time';
-import { compareText, isJsonObject, Lesson } from './models';
+import { assessmentKind, compareText, isJsonObject, Lesson } from './models';
 import { PREF_KEYS } from './prefs-service';
 
 /** Exams, credits and lessons whose kind of work is a consultation. */
 export function isExamLesson(lesson: Lesson): boolean {
-  return (
-    lesson.shortKind === 'Экзамен' || lesson.shortKind === 'Зачёт' || /консультац/i.test(lesson.kindOfWork)
-  );
+  return assessmentKind(lesson.kindOfWork) !== undefined || /консультац/i.test(lesson.kindOfWork);
 }
 
-/**
- * The last day of the term that `day` (a local calendar day) falls in, its session included: the autumn
- * term ends on 31 January, the spring term on 30 June; in July and August the coming autumn term counts.
- */
+/** The last day of the term whose exams lie ahead of `day` (a local calendar day), its session included. */
 export function termEnd(day: Date): Date {
-  const [year, month] = [day.getFullYear(), day.getMonth() + 1];
-  if (month === 1) return new Date(year, 0, 31);
-  if (month <= 6) return new Date(year, 5, 30);
-  return new Date(year + 1, 0, 31);
+  return termAhead(day).last;
 }
 
 /** One day of the session list. */

@@ -101,6 +101,19 @@ describe('writeCalendar', () => {
   });
 });
 
+describe('lessonEvents', () => {
+  it.each([
+    ['Промежуточная аттестация (экзамен)', 'Право · Экзамен'],
+    ['Промежуточная аттестация (зачёт с оценкой)', 'Право · Зачёт'],
+    ['Экзамен', 'Право · Экзамен'],
+    ['Текущая аттестация', 'Право · Аттестация'],
+    ['Лекции', 'Право · Лекция'],
+  ])('titles a lesson of kind %s as %s', (kindOfWork, summary) => {
+    const exam = lesson({ discipline: 'Право', kindOfWork });
+    expect(lessonEvents([exam], [exam], group)[0]?.summary).toBe(summary);
+  });
+});
+
 describe('chosenLessons', () => {
   const mod = (n: number) => `24_1 Модуль "Цифровой маркетинг" - ${n}`;
   const lessons = [

@@ -1,7 +1,7 @@
 // Lessons as an iCalendar (RFC 5545) document: what a calendar app subscribes to on the server, and what
 // the device can save from its cached weeks. Plain text in, plain text out.
 import type { CalendarChoices, CalendarTarget } from './calendar-link';
-import { compareText, type Lesson } from './models';
+import { assessmentKind, compareText, type Lesson } from './models';
 import { modsByDiscipline, visibleStacks } from './module-choice';
 
 export const CALENDAR_TIMEZONE = 'Europe/Moscow';
@@ -108,12 +108,19 @@ export function lessonEvents(
       begin: lesson.beginLesson,
       end:
         TIME.test(lesson.endLesson) && lesson.endLesson > lesson.beginLesson ? lesson.endLesson : undefined,
-      summary: lesson.shortKind === '' ? lesson.discipline : `${lesson.discipline} · ${lesson.shortKind}`,
+      summary: summaryOf(lesson),
       location: [lesson.auditorium, lesson.building].filter((part) => part !== '').join(', '),
       description: describe(lesson),
     });
   }
   return events;
+}
+
+// An exam is titled as one even when its kind is "Промежуточная аттестация (экзамен)", whose short kind
+// is the wider "Аттестация".
+function summaryOf(lesson: Lesson): string {
+  const kind = assessmentKind(lesson.kindOfWork) ?? lesson.shortKind;
+  return kind === '' ? lesson.discipline : `${lesson.discipline} · ${kind}`;
 }
 
 function describe(lesson: Lesson): string {

@@ -45,6 +45,18 @@ export function shortKindOf(kindOfWork: string): string {
   return kindOfWork.length <= 22 ? kindOfWork : kindOfWork.slice(0, 20) + '…';
 }
 
+/**
+ * The exam or credit a kind of work names ("Экзамен", "Зачёт с оценкой", "Промежуточная аттестация
+ * (экзамен)", "Дифференцированный зачет"); undefined for any other kind, a consultation before an exam too.
+ */
+export function assessmentKind(kindOfWork: string): 'Экзамен' | 'Зачёт' | undefined {
+  const kind = kindOfWork.toLowerCase();
+  if (kind.includes('консультац')) return undefined;
+  if (kind.includes('экзамен')) return 'Экзамен';
+  if (kind.includes('зачёт') || kind.includes('зачет')) return 'Зачёт';
+  return undefined;
+}
+
 export interface LessonFields {
   readonly date: string;
   readonly dayOfWeek: number;

@@ -629,11 +629,15 @@ export class ScheduleScreenState {
 
   /**
    * The screen is seen again after a while (the phone woke up): "today", the day shown, the badge's
-   * age and the now line are read from the clock anew, and the week now shown is loaded if missing.
+   * age and the now line are read from the clock anew, the week now shown is loaded if missing, and
+   * the week shown and its neighbours, when fetched over half an hour ago, are asked for again behind
+   * what is on screen.
    */
   onShownAgain(): void {
     this.redraw();
-    void this.loadWeekFor(this.currentMonday);
+    const monday = this.currentMonday;
+    void this.loadWeekFor(monday);
+    void this.sync.refreshOutdated([addDays(monday, -7), monday, addDays(monday, 7)]);
   }
 
   goToToday(): void {

@@ -1073,6 +1073,44 @@ describe('ScheduleScreenState', () => {
       await vi.waitFor(() => expect(state.weeks.has('2025-03-10')).toBe(true));
     });
 
+    it('keeps the week on screen, with no loading mark, while it is asked again half an hour on, then shows the moved lesson', async () => {
+      const { state, prefs, clock, frames } = open();
+      await markPickersShown(prefs);
+      await state.init();
+      const before = shownOn(state, '2025-03-05');
+      const moved = before[0];
+      if (moved === undefined) throw new Error('the stand-in serves no lesson on the day');
+      sim.control.moveLesson({
+        groupOid: GROUP.oid,
+        date: moved.date,
+        beginLesson: moved.beginLesson,
+        discipline: moved.discipline,
+        toBegin: '20:00',
+        toEnd: '21:30',
+      });
+      sim.control.clearLog();
+      const days: Array<Array<string>> = [];
+      state.subscribe(() => days.push(inOrder(shownOn(state, '2025-03-05'))));
+      frames.length = 0;
+      clock.advance(31 * 60_000);
+      state.onShownAgain();
+      await vi.waitFor(() =>
+        expect(shownOn(state, '2025-03-05')).toEqual(thisWeek().filter((l) => l.date === '2025-03-05')),
+      );
+
+      const shown = { loading: false, error: undefined, staleSince: undefined };
+      expect(frames).toEqual([shown, shown]);
+      expect(days).toEqual([inOrder(before), inOrder(shownOn(state, '2025-03-05'))]);
+      expect(
+        shownOn(state, '2025-03-05').some(
+          (l) => l.discipline === moved.discipline && l.beginLesson === '20:00',
+        ),
+      ).toBe(true);
+      expect(sim.control.requests().map((r) => r.path)).toEqual([
+        `/schedule/${GROUP.oid}?start=2025.03.03&finish=2025.03.09`,
+      ]);
+    });
+
     it('jumps both pagers back to today', () => {
       const { state, host } = open();
       state.dayPage = 7012;

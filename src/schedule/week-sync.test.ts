@@ -53,7 +53,7 @@ function road(source: WeekSource = { groupOid: OID }, store = new MemoryPreferen
   const served = sim()
     .control.lessons(OID, '2025-03-03', '2025-03-09')
     .map((l) => Lesson.fromJson(l));
-  return { sync, device, prefs, reports, served };
+  return { sync, device, prefs, reports, served, clock };
 }
 
 const CACHED_AT = new Date('2025-03-04T08:30:00').getTime() * 1000;
@@ -125,6 +125,80 @@ describe('WeekSync', () => {
         [],
         [],
       ]);
+    });
+  });
+
+  describe('refreshOutdated', () => {
+    const PATH = `/schedule/${OID}?start=2025.03.03&finish=2025.03.09`;
+
+    /** Whether the week held has the first served lesson at 20:00, where the stand-in moved it. */
+    const showsMoved = (sync: WeekSync, lesson: Lesson): boolean =>
+      (sync.weeks.get(THIS_WEEK)?.get(lesson.date) ?? []).some(
+        (l) => l.discipline === lesson.discipline && l.beginLesson === '20:00',
+      );
+
+    it.each([
+      ['asks nothing 29 minutes on', 29, false, [], false, '2025-03-05T10:00:00.000250'],
+      ['takes the moved lesson 31 minutes on', 31, false, [PATH], true, '2025-03-05T10:31:00.000250'],
+      [
+        'keeps the copy when the backend fails 31 minutes on',
+        31,
+        true,
+        [PATH],
+        false,
+        '2025-03-05T10:00:00.000250',
+      ],
+    ] as const)('%s', async (_, minutes, fails, asked, moved, at) => {
+      const { sync, device, served, clock } = road();
+      await sync.load(MONDAY);
+      const held = sync.weeks.get(THIS_WEEK);
+      const lesson = served[0];
+      if (lesson === undefined) throw new Error('the stand-in serves no lesson this week');
+      const { date, beginLesson, discipline } = lesson;
+      sim().control.moveLesson({
+        groupOid: OID,
+        date,
+        beginLesson,
+        discipline,
+        toBegin: '20:00',
+        toEnd: '21:30',
+      });
+      try {
+        if (fails) sim().control.setFault({ kind: 'status', status: 503 });
+        sim().control.clearLog();
+        clock.advance(minutes * 60_000);
+        await sync.refreshOutdated([MONDAY]);
+
+        expect(
+          sim()
+            .control.requests()
+            .map((r) => r.path),
+        ).toEqual(asked);
+        expect([showsMoved(sync, lesson), sync.isFresh(THIS_WEEK)]).toEqual([moved, true]);
+        if (!moved) expect(sync.weeks.get(THIS_WEEK)).toBe(held);
+        await expect
+          .poll(() => {
+            const stored = device.prefs.entries.get(`sch:${OID}:${THIS_WEEK}`);
+            return stored?.type === 'string' ? (JSON.parse(stored.value) as { at: string }).at : undefined;
+          })
+          .toBe(at);
+      } finally {
+        sim().control.resetChanges();
+      }
+    });
+
+    it('shares the request of a load of the same week on its way', async () => {
+      const { sync, clock } = road();
+      await sync.load(MONDAY);
+      clock.advance(31 * 60_000);
+      sim().control.clearLog();
+      sim().control.setLatency(100);
+      try {
+        await Promise.all([sync.load(MONDAY, true), sync.refreshOutdated([MONDAY])]);
+        expect(sim().control.requests()).toHaveLength(1);
+      } finally {
+        sim().control.setLatency(0);
+      }
     });
   });
 });

@@ -33,6 +33,9 @@ export interface WeekSyncOwner {
   teacherPrefs(): TeacherPrefs;
 }
 
+/** A week held longer than this since its fetch is asked for again when its owner is seen again. */
+const REFRESH_AFTER_MICROS = 30 * 60 * 1_000_000;
+
 function byStart(lessons: readonly Lesson[] | undefined): Lesson[] {
   return [...(lessons ?? [])].sort((a, b) => compareText(a.beginLesson, b.beginLesson));
 }
@@ -76,7 +79,7 @@ function sameLessons(a: readonly Lesson[], b: readonly Lesson[]): boolean {
 /**
  * The road of a week of one timetable: its cached copy, the backend's answer, the cache written back,
  * the comparison with the copy held before, and the widget fed from the calendar's current week. It
- * holds the weeks known so far (week key → day map) and when each cached copy shown was fetched.
+ * holds the weeks known so far (week key → day map) and when each copy held, cached or fresh, was fetched.
  *
  * A week is asked for at most once at a time: a load while the same week is on its way shares that
  * request, so a late answer can never overwrite a newer one.
@@ -84,6 +87,8 @@ function sameLessons(a: readonly Lesson[], b: readonly Lesson[]): boolean {
 export class WeekSync {
   private readonly known = new Map<string, DayMap>();
   private readonly cachedAt = new Map<string, number>();
+  // Week key → fetch time (epoch µs) of the copy held, cached or fresh.
+  private readonly fetchedAt = new Map<string, number>();
   private readonly running = new Map<string, Promise<DayMap>>();
   // Week key → backend answers taken so far; a cached copy read before the latest answer is older.
   private readonly answers = new Map<string, number>();
@@ -126,6 +131,7 @@ export class WeekSync {
     if (this.known.has(key)) return;
     this.known.set(key, copy.byDay);
     this.cachedAt.set(key, copy.fetchedAt);
+    this.fetchedAt.set(key, copy.fetchedAt);
   }
 
   isFresh(key: string): boolean {
@@ -152,10 +158,32 @@ export class WeekSync {
       if (cached !== undefined && !isOlder) {
         this.known.set(key, mergeWeek(this.known.get(key), cached.byDay));
         this.cachedAt.set(key, cached.fetchedAt);
+        this.fetchedAt.set(key, cached.fetchedAt);
         this.changed(key);
       }
     }
     if (!this.owner.isShown()) return undefined;
+    return this.ask(monday, key);
+  }
+
+  /**
+   * Asks the backend again for those of the weeks of `mondays` held with a copy fetched over 30 minutes
+   * ago, so that an owner kept open for days does not show the weeks of its first day. The copies stay
+   * until the answers replace them; a week on its way shares its request. Resolves when all have
+   * answered; a failure keeps the week's copy and is told to no one, as for any week held.
+   */
+  async refreshOutdated(mondays: readonly Date[]): Promise<void> {
+    if (!this.owner.isShown()) return;
+    const due = this.deps.clock.nowMicros() - REFRESH_AFTER_MICROS;
+    const outdated = mondays.filter((monday) => {
+      const at = this.fetchedAt.get(weekCacheKey(monday));
+      return at !== undefined && at < due;
+    });
+    await Promise.allSettled(outdated.map((monday) => this.ask(monday, weekCacheKey(monday))));
+  }
+
+  /** The week's request on its way, or a new one. */
+  private ask(monday: Date, key: string): Promise<DayMap> {
     let request = this.running.get(key);
     if (request === undefined) {
       request = this.fetch(monday, key).finally(() => this.running.delete(key));
@@ -201,11 +229,13 @@ export class WeekSync {
     const fresh = groupByDay(lessons);
     this.answers.set(key, (this.answers.get(key) ?? 0) + 1);
     const previous = this.known.get(key);
+    const at = deps.clock.nowMicros();
     this.known.set(key, mergeWeek(previous, fresh));
     this.cachedAt.delete(key);
+    this.fetchedAt.set(key, at);
     this.changed(key);
     if ('groupOid' in source) {
-      void this.keep(source.groupOid, key, fresh);
+      void this.keep(source.groupOid, key, fresh, at);
       deps.notifications.checkAndNotify(previous, fresh).catch((error: unknown) => {
         deps.report(error, 'week change check');
       });
@@ -215,9 +245,9 @@ export class WeekSync {
   }
 
   /** Writes the fresh week to the cache. A refused write (a full disk) keeps the old copy, reported once. */
-  private async keep(oid: number, key: string, days: DayMap): Promise<void> {
+  private async keep(oid: number, key: string, days: DayMap, fetchedAt: number): Promise<void> {
     try {
-      await this.deps.prefs.saveScheduleCache(oid, key, days, this.deps.clock.nowMicros());
+      await this.deps.prefs.saveScheduleCache(oid, key, days, fetchedAt);
     } catch (error) {
       if (this.writeFailureReported) return;
       this.writeFailureReported = true;
