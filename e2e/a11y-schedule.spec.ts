@@ -396,7 +396,7 @@ test.describe('accessibility of the day timetable', () => {
       for (const text of ['сегодня', 'завтра', 'через 21 день', 'через 102 дня', 'через 116 дней'])
         await expect(session.screen.getByText(text, { exact: true })).toBeVisible();
       for (const days of ahead)
-        await expect(session.screen.getByText(`Дисциплина через ${days}`)).toBeVisible();
+        await expect(session.screen.getByText(`Дисциплина через ${days}`, { exact: true })).toBeVisible();
       await page.waitForTimeout(500);
       await page.screenshot({ path: `test-results/a11y-schedule/200-${theme}-session-counts.png` });
       expect(await overflowingTexts(page, '.exam-session')).toEqual([]);

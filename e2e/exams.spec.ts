@@ -1,6 +1,13 @@
 import { expect, test } from './fixtures';
 import { addSimLesson, ExamSessionPage, simExam as exam } from './pages/exam-session';
-import { isoDay, SchedulePage, ScheduleStandIn, waitForCachedWeek } from './pages/schedule';
+import {
+  isoDay,
+  SchedulePage,
+  ScheduleStandIn,
+  waitForCachedWeek,
+  type SimGroupRecord,
+  type SimLessonRecord,
+} from './pages/schedule';
 import { ShellPage, timetableDay } from './pages/shell';
 
 const dayLabel = new Intl.DateTimeFormat('ru', { weekday: 'long', day: 'numeric', month: 'long' });
@@ -85,6 +92,46 @@ test.describe('the exam session', () => {
     await session.chip.click();
     await expect(session.day(dayLabel.format(later)).getByText('Поздняя дисциплина')).toBeVisible();
     await expect(session.stale).toHaveText(/^ · кэш \d\d:\d\d$/);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('yields every exam of the winter session on 4 January, those named "Промежуточная аттестация" too', async ({
+    page,
+    env,
+    pageErrors,
+  }) => {
+    const standIn = new ScheduleStandIn(env.scheduleUrl);
+    const year = Number((await standIn.academicYear()).first.slice(0, 4)) + 1;
+    const day = new Date(year, 0, 4, 12, 0);
+    // A plain group whose session begins next week, so that the week looked at offers "Сессия".
+    let chosen: { group: SimGroupRecord; exams: SimLessonRecord[] } | undefined;
+    for (const group of await standIn.groups()) {
+      if (group.moduleGroups.length > 0 || group.languageTeachers > 1 || group.name.trim() === '') continue;
+      const window = await standIn.lessons(group.oid, isoDay(day), `${year}-01-31`);
+      const exams = window.filter((lesson) => /экзамен|зач[её]т/i.test(lesson.kindOfWork));
+      const named = exams.some((lesson) => lesson.kindOfWork.startsWith('Промежуточная аттестация'));
+      if (named && window.some((lesson) => lesson.date <= `${year}-01-17`)) {
+        chosen = { group, exams };
+        break;
+      }
+    }
+    if (!chosen) throw new Error('the stand-in has no plain group with its session next week');
+    const { group, exams } = chosen;
+
+    const shell = new ShellPage(page);
+    const session = new ExamSessionPage(page);
+    await shell.openWithGroup(env.appUrl, { group: { oid: group.oid, name: group.name }, date: day });
+    await shell.waitForSplashEnd();
+    // The holiday week holds no exam: the student looks at the next one, where the session begins.
+    await new SchedulePage(page).swipeWeek('next');
+    await session.chip.click();
+    await expect(session.title).toBeVisible();
+    for (const exam of exams) {
+      const date = new Date(`${exam.date}T12:00:00`);
+      await expect(
+        session.day(dayLabel.format(date)).getByText(exam.discipline, { exact: true }),
+      ).toBeVisible();
+    }
     expect(pageErrors).toEqual([]);
   });
 });

@@ -17,8 +17,10 @@ async function dayWithEmail(scheduleUrl: string) {
   return { group, date: found.date, lesson };
 }
 
+/** A lecturer with an address the app offers: one with "@" and longer than three characters ("a@" is not). */
 function hasEmail(lesson: SimLessonRecord): boolean {
-  return lesson.lecturerEmail !== null && lesson.lecturerEmail.includes('@') && lesson.lecturer !== '';
+  const email = lesson.lecturerEmail;
+  return email !== null && email.includes('@') && email.length > 3 && lesson.lecturer !== '';
 }
 
 /**

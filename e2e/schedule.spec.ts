@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { monthLabel, mondayOf } from '../src/schedule/dates';
 import { GroupPickerPage } from './pages/group-picker';
+import { ScheduleSamples } from './pages/pickers';
 import {
   addDays,
   isoDay,
@@ -241,6 +242,12 @@ test.describe('schedule screen', () => {
     );
     if (!lesson) throw new Error('the day has no lesson with a teacher');
     const surname = lesson.lecturer.split(' ')[0] ?? '';
+    // The row of the lesson's own teacher: a surname can also begin another teacher's name.
+    const teachers = await new ScheduleSamples(env.scheduleUrl).read<
+      Array<{ label: string; lecturer: string }>
+    >('teachers');
+    const own = teachers.find((t) => t.lecturer === lesson.lecturer);
+    if (!own) throw new Error(`the stand-in lists no teacher ${lesson.lecturer}`);
     const schedule = await openApp(page, env.appUrl, { group });
 
     // The current group is no favourite: the name goes straight to the picker.
@@ -249,7 +256,7 @@ test.describe('schedule screen', () => {
     await expect(picker.close).toBeVisible();
     await picker.teacherMode.click();
     await picker.teacherSearch.fill(surname);
-    const row = picker.teacherList.getByRole('button').first();
+    const row = picker.teacherList.getByRole('button').filter({ hasText: own.label }).first();
     const label = ((await row.locator('.group-picker__name').textContent()) ?? '').trim();
     await row.click();
 
