@@ -209,7 +209,7 @@ test.describe('schedule screen', () => {
     );
     const stacked = lessons.find((lesson) => slotCount(lessons, lesson) === 3);
     await page.clock.setFixedTime(new Date(date.getFullYear(), date.getMonth(), date.getDate(), 8, 0));
-    const schedule = await openApp(page, env.appUrl, { group, pickersShown: true });
+    const schedule = await openApp(page, env.appUrl, { group });
 
     const card = schedule.cards.filter({ has: page.getByRole('group', { name: /^\d из 3$/ }) }).first();
     const previous = card.getByRole('button', { name: 'Предыдущая пара' });
@@ -378,7 +378,7 @@ test.describe('schedule screen', () => {
       await standIn.setLatency(0);
 
       await page.clock.setFixedTime(stackDay.date);
-      const other = await openApp(page, env.appUrl, { group: stacked, theme, pickersShown: true });
+      const other = await openApp(page, env.appUrl, { group: stacked, theme });
       await expect(other.cards.first()).toBeVisible();
       await page.waitForTimeout(800);
       await page.screenshot({ path: `test-results/s2/stacks-${theme}.png` });

@@ -150,7 +150,11 @@ export interface SavedState {
   readonly group: { readonly oid: number; readonly name: string };
   readonly favourites?: ReadonlyArray<{ readonly oid: number; readonly name: string }>;
   readonly theme?: 'light' | 'dark' | 'system';
-  /** Marks both automatic pickers as shown for the group, so that its first load asks nothing. */
+  /**
+   * Whether both automatic pickers count as shown for the group, so that its first load asks nothing
+   * (the default: the weeks a scenario moves through differ with the date, and a picker over the
+   * timetable is the picker scenarios' business); false lets them ask.
+   */
   readonly pickersShown?: boolean;
 }
 
@@ -167,7 +171,7 @@ export async function seedApp(page: Page, appUrl: string, saved: SavedState): Pr
         state.favourites.map((group) => `${group.oid}|${group.name}`),
       );
     }
-    if (state.pickersShown) {
+    if (state.pickersShown ?? true) {
       await prefs.setStringList('picker_shown_for', [String(state.group.oid)]);
       await prefs.setStringList('module_picker_shown_for', [String(state.group.oid)]);
     }
