@@ -271,6 +271,35 @@ test.describe('account pages', () => {
     });
   });
 
+  test.describe('an offline phone', () => {
+    test('yields "Нет подключения к интернету" on the grade book, and the grade book once back online', async ({
+      page,
+      context,
+      env,
+    }) => {
+      await openAccountTab(page, env);
+      await signIn(page, env, await user(env, '193057'));
+      await context.setOffline(true);
+      try {
+        await openTile(page, 'Зачётная книжка');
+        const alert = page.getByRole('alert').filter({ hasText: 'Нет подключения' });
+        await expect(alert).toHaveText(
+          /Нет подключения к интернету\. Проверьте сеть и попробуйте ещё раз\./,
+          {
+            timeout: 15_000,
+          },
+        );
+      } finally {
+        await context.setOffline(false);
+      }
+      // Back online the same view says what any failure says, and its retry brings the grade book.
+      const alert = page.getByRole('alert').filter({ hasText: 'Что-то пошло не так' });
+      await expect(alert).toBeVisible();
+      await alert.getByRole('button', { name: 'Повторить' }).click();
+      await expect(page.getByRole('alert')).toHaveCount(0, { timeout: 15_000 });
+    });
+  });
+
   test.describe('screenshots', () => {
     for (const theme of ['light', 'dark'] as const) {
       test(`yields the three pages drawn in the ${theme} theme`, async ({ page, env }) => {

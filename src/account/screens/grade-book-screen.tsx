@@ -10,9 +10,9 @@ import {
   usePageSnapshot,
 } from '../widgets/account-page';
 import { GradeCard } from '../widgets/grade-card';
-import { LkErrorView } from '../widgets/lk-error-view';
+import { LkErrorView, LkFailureView } from '../widgets/lk-error-view';
 import { YearChips } from '../widgets/year-chips';
-import { LK_FAILED, LK_SESSION_EXPIRED } from './account-page-state';
+import { LK_SESSION_EXPIRED } from './account-page-state';
 import {
   GradeBookScreenState,
   averageColor,
@@ -34,7 +34,7 @@ export function GradeBookScreen() {
   if (snapshot.yearsLoading) body = <AccountPageSpinner />;
   else if (snapshot.sessionExpired) body = <LkErrorView message={LK_SESSION_EXPIRED} showBack />;
   else if (snapshot.error === undefined) body = <GradeBookContent state={state} snapshot={snapshot} />;
-  else body = <LkErrorView message={LK_FAILED} onRetry={() => void state.loadYears()} showBack={false} />;
+  else body = <LkFailureView onRetry={() => void state.loadYears()} />;
   return <AccountPage title="Зачётная книжка">{body}</AccountPage>;
 }
 

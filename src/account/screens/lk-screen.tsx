@@ -11,10 +11,9 @@ import { LkService } from '../lk-service';
 import { withLkReauth } from '../lk-wrappers';
 import { AccountPageSpinner } from '../widgets/account-page';
 import { ActionTile } from '../widgets/action-tile';
-import { LkErrorView } from '../widgets/lk-error-view';
+import { LkFailureView } from '../widgets/lk-error-view';
 import { showOtpReauthDialog } from '../widgets/otp-reauth-dialog';
 import { ReauthView } from '../widgets/reauth-view';
-import { LK_FAILED } from './account-page-state';
 import { LkLoginScreen } from './lk-login-screen';
 import { LkScreenState } from './lk-screen-state';
 import '../widgets/lk-buttons.css';
@@ -60,8 +59,7 @@ export function LkScreen({ onLogout }: LkScreenProps) {
   let body;
   if (snapshot.loading) body = <AccountPageSpinner />;
   else if (snapshot.needsReauth) body = <ReauthView onReauth={() => void state.showReauthDialog()} />;
-  else if (snapshot.error !== undefined)
-    body = <LkErrorView message={LK_FAILED} onRetry={() => void state.load()} showBack={false} />;
+  else if (snapshot.error !== undefined) body = <LkFailureView onRetry={() => void state.load()} />;
   else body = <LkHomeContent state={state} stack={stack} profile={snapshot.profile} />;
 
   return (

@@ -12,7 +12,8 @@ import {
   usePageSnapshot,
 } from '../widgets/account-page';
 import { BarcodeWidget } from '../widgets/barcode-widget';
-import { LkErrorView } from '../widgets/lk-error-view';
+import { LkErrorView, LkFailureView } from '../widgets/lk-error-view';
+import { LK_FAILED } from './account-page-state';
 import {
   LEGAL_FORM,
   StudentIdScreenState,
@@ -57,6 +58,7 @@ export interface ErrorViewProps {
 
 /** The card's failure: its text, and a button to try again. */
 export function ErrorView({ message, onRetry }: ErrorViewProps) {
+  if (message === LK_FAILED) return <LkFailureView onRetry={onRetry} />;
   return <LkErrorView message={message} onRetry={onRetry} showBack={false} />;
 }
 

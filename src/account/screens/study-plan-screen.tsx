@@ -8,9 +8,9 @@ import {
   useAccountPageState,
   usePageSnapshot,
 } from '../widgets/account-page';
-import { LkErrorView } from '../widgets/lk-error-view';
+import { LkErrorView, LkFailureView } from '../widgets/lk-error-view';
 import { YearChips } from '../widgets/year-chips';
-import { LK_FAILED, LK_SESSION_EXPIRED } from './account-page-state';
+import { LK_SESSION_EXPIRED } from './account-page-state';
 import { yearSpan } from './grade-book-state';
 import {
   StudyPlanScreenState,
@@ -74,7 +74,7 @@ export function StudyPlanScreen() {
         )}
       </PullToRefresh>
     );
-  } else body = <LkErrorView message={LK_FAILED} onRetry={() => void state.load()} showBack={false} />;
+  } else body = <LkFailureView onRetry={() => void state.load()} />;
   return <AccountPage title="Учебный план">{body}</AccountPage>;
 }
 

@@ -1,4 +1,6 @@
+import { useSyncExternalStore } from 'react';
 import { usePageStack } from '../../ui/page-stack';
+import { LK_FAILED, LK_OFFLINE } from '../screens/account-page-state';
 import './lk-buttons.css';
 import './lk-error-view.css';
 
@@ -28,4 +30,24 @@ export function LkErrorView({ message, onRetry, showBack }: LkErrorViewProps) {
       )}
     </div>
   );
+}
+
+function subscribeToConnection(listener: () => void): () => void {
+  window.addEventListener('online', listener);
+  window.addEventListener('offline', listener);
+  return () => {
+    window.removeEventListener('online', listener);
+    window.removeEventListener('offline', listener);
+  };
+}
+
+const isOffline = () => !navigator.onLine;
+
+/**
+ * The generic failure of an account page, which names the cause the student can mend: while the phone
+ * is offline it says so, and it changes as the connection comes and goes.
+ */
+export function LkFailureView({ onRetry }: { readonly onRetry: () => void }) {
+  const offline = useSyncExternalStore(subscribeToConnection, isOffline, isOffline);
+  return <LkErrorView message={offline ? LK_OFFLINE : LK_FAILED} onRetry={onRetry} showBack={false} />;
 }

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { LK_FAILED, LK_SESSION_EXPIRED } from '../../account/screens/account-page-state';
+import { LK_SESSION_EXPIRED } from '../../account/screens/account-page-state';
 import { AccountPageSpinner } from '../../account/widgets/account-page';
-import { LkErrorView } from '../../account/widgets/lk-error-view';
+import { LkErrorView, LkFailureView } from '../../account/widgets/lk-error-view';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import '../../account/screens/account-pages.css';
 
@@ -22,7 +22,7 @@ export function AttendanceBody({ snapshot, load, children }: AttendanceBodyProps
   if (snapshot.loading) return <AccountPageSpinner />;
   if (snapshot.sessionExpired) return <LkErrorView message={LK_SESSION_EXPIRED} showBack />;
   if (snapshot.error !== undefined) {
-    return <LkErrorView message={LK_FAILED} onRetry={() => void load()} showBack={false} />;
+    return <LkFailureView onRetry={() => void load()} />;
   }
   return (
     <PullToRefresh className="account-pages__list" onRefresh={load}>
