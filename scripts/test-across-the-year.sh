@@ -57,11 +57,33 @@ scenarios=(
   e2e/device.spec.ts e2e/links.spec.ts e2e/lesson-detail.spec.ts e2e/shell.spec.ts
 )
 
-for at in "${days[@]}"; do
+logs=$(mktemp -d)
+trap 'rm -rf "$logs"' EXIT
+
+# One day's run: the unit tests, then the scenarios, with the clock started at that moment.
+run_day() {
+  local at=$1 name=$2 offset
   offset=$((at - $(date +%s)))
-  echo "=== the tests on $(date -d "@$at" '+%Y-%m-%d %H:%M %Z') ==="
-  FAKETIME_DONT_FAKE_MONOTONIC=1 FAKETIME_FORCE_MONOTONIC_FIX=0 \
-    faketime -f "+${offset}s" npx vitest run
-  FAKETIME_DONT_FAKE_MONOTONIC=1 FAKETIME_FORCE_MONOTONIC_FIX=0 \
-    faketime -f "+${offset}s" npx playwright test "${scenarios[@]}"
-done
+  {
+    echo "=== the tests on $(date -d "@$at" '+%Y-%m-%d %H:%M %Z') ==="
+    FAKETIME_DONT_FAKE_MONOTONIC=1 FAKETIME_FORCE_MONOTONIC_FIX=0 faketime -f "+${offset}s" npx vitest run &&
+      FAKETIME_DONT_FAKE_MONOTONIC=1 FAKETIME_FORCE_MONOTONIC_FIX=0 faketime -f "+${offset}s" \
+        npx playwright test --output="test-results/year-$name" "${scenarios[@]}"
+  } >"$logs/$name.log" 2>&1
+}
+
+# Two lanes of three days: each scenario run has its own stand-ins, server and build on free ports.
+lane() {
+  local status=0 index
+  for index in "$@"; do run_day "${days[$index]}" "day-$index" || status=1; done
+  return $status
+}
+lane 0 1 2 &
+first=$!
+lane 3 4 5 &
+second=$!
+status=0
+wait $first || status=1
+wait $second || status=1
+for index in 0 1 2 3 4 5; do cat "$logs/day-$index.log"; done
+exit $status

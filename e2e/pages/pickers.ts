@@ -100,7 +100,7 @@ export async function openOnAFirstLoad(
   );
   await page.clock.setFixedTime(day);
   const shell = new ShellPage(page);
-  await shell.seed(env.appUrl, group, theme);
+  await shell.seed(env.appUrl, group, theme, false);
   await shell.open(env.appUrl);
   await shell.waitForSplashEnd();
   return shell;

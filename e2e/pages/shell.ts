@@ -67,20 +67,29 @@ export class ShellPage {
     await this.open(appUrl);
   }
 
-  /** Saves a group (and, when given, a theme mode) as a returning student's app holds it, before the app opens. */
-  async seed(appUrl: string, group: { oid: number; name: string }, theme?: string): Promise<void> {
+  /**
+   * Saves a group (and, when given, a theme mode) as a returning student's app holds it, before the app
+   * opens: the automatic pickers count as shown unless `pickersShown` is false.
+   */
+  async seed(
+    appUrl: string,
+    group: { oid: number; name: string },
+    theme?: string,
+    pickersShown = true,
+  ): Promise<void> {
     await openHarness(this.page, appUrl);
     await this.page.evaluate(
-      async ({ group: saved, theme: mode }) => {
+      async ({ group: saved, theme: mode, shown }) => {
         const prefs = new (window as HarnessWindow).kivoHarness.IndexedDbPreferencesStore();
         await prefs.setInt('group_oid', saved.oid);
         await prefs.setString('group_name', saved.name);
         if (mode !== undefined) await prefs.setString('theme_mode', mode);
-        // The automatic pickers count as shown, as a returning student's would.
-        await prefs.setStringList('picker_shown_for', [String(saved.oid)]);
-        await prefs.setStringList('module_picker_shown_for', [String(saved.oid)]);
+        if (shown) {
+          await prefs.setStringList('picker_shown_for', [String(saved.oid)]);
+          await prefs.setStringList('module_picker_shown_for', [String(saved.oid)]);
+        }
       },
-      { group, theme },
+      { group, theme, shown: pickersShown },
     );
   }
 }
