@@ -14,7 +14,7 @@ import { buildApp, REPO_ROOT } from '../server/build-app';
 import { randomToken } from '../server/secrets';
 import { STUDENTS as STUDENT_LIST } from '../sim/account/students';
 import { control, type LoadJob, type LoadResult } from './load-students';
-import { NGINX, startInstance, startRig, stopChild, type Instance } from '../e2e/deploy-rig';
+import { NGINX, prepareHost, startInstance, startRig, stopChild, type Instance } from '../e2e/deploy-rig';
 
 const STUDENTS = 200;
 const ROUNDS = 2;
@@ -178,10 +178,10 @@ async function main(): Promise<void> {
   const standIns = await startStandInsProcess(token);
   let failed = false;
   try {
-    const settings = standIns.settings;
-    const appDir = await buildApp({ outDir: APP_DIR, settings: { ...settings, KIVO_APP_TOKEN: token } });
+    const settings = { ...standIns.settings, KIVO_APP_TOKEN: token };
+    const appDir = await buildApp({ outDir: APP_DIR, settings });
 
-    const single = await startInstance(appDir, settings);
+    const single = await startInstance(await prepareHost(WORK_DIR), appDir, settings);
     try {
       const figures = await drive({ origin: `http://localhost:${single.port}` }, standIns, token, [single]);
       await report('one instance, direct', figures, [single]);

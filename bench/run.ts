@@ -7,7 +7,8 @@ import { fileURLToPath } from 'node:url';
 
 const benchDir = dirname(fileURLToPath(import.meta.url));
 const root = dirname(benchDir);
-const only = process.argv.slice(2);
+// `load` also runs the calendar feed's CPU figure, which is read beside the load figures.
+const only = process.argv.slice(2).flatMap((part) => (part === 'load' ? [part, 'calendar-feed'] : [part]));
 const files = readdirSync(benchDir)
   .filter((name) => name.endsWith('.bench.ts'))
   .filter((name) => only.length === 0 || only.some((part) => name.includes(part)))

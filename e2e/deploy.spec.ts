@@ -1,15 +1,18 @@
 // The app as phones get it: the production server behind Debian's nginx with deploy/'s site file, over
 // https with a self-signed certificate, against the stand-ins of the global set-up.
-import { readFile, rm } from 'node:fs/promises';
-import type { IncomingHttpHeaders } from 'node:http';
+import { mkdir, readFile, rm } from 'node:fs/promises';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { request as httpsRequest } from 'node:https';
+import path from 'node:path';
 import { connect as tlsConnect } from 'node:tls';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
+import { fetch as undiciFetch } from 'undici';
 import config from '../playwright.config';
 import { buildApp } from '../server/build-app';
 import { resetAccountStandIns, signInOnPage, simControl } from './account-control';
-import { SERVER_NAME, startRig, type Rig } from './deploy-rig';
+import { freePort, SERVER_NAME, SITE_FILE, startNginx, startRig, stopChild, type Rig } from './deploy-rig';
+import { Phone, rollingRestart, startTraffic, waitForHealth } from './deploy-traffic';
 import { readE2eEnv } from './e2e-env';
 import { expect, test } from './fixtures';
 import { AttendancePage } from './pages/attendance';
@@ -53,7 +56,12 @@ test.beforeAll(async ({}, testInfo) => {
     outDir: APP_DIR,
     settings: { ...settings, KIVO_APP_TOKEN: env.appToken, KIVO_DEMO_PASSWORD: env.demoPassword },
   });
-  rig = await startRig({ appDir, workDir: WORK_DIR, settings });
+  rig = await startRig({
+    appDir,
+    workDir: WORK_DIR,
+    settings: { ...settings, KIVO_APP_TOKEN: env.appToken },
+    instances: 2,
+  });
 });
 
 test.afterAll(async () => {
@@ -209,15 +217,285 @@ test.describe('the deployment behind nginx', () => {
   });
 });
 
+test.describe('the deployment through faults and restarts', () => {
+  // Six phones, each a page load, a bridged GET and a bridged POST in turn, 10 requests a second each.
+  const traffic = (env: { scheduleUrl: string; appToken: string }, subnet: number) =>
+    startTraffic(rig, {
+      scheduleUrl: env.scheduleUrl,
+      token: env.appToken,
+      clients: 6,
+      intervalMs: 100,
+      kinds: ['page', 'bridged GET', 'bridged POST'],
+      subnet,
+      maxMs: 60_000,
+    });
+
+  test('yields every probe of / while four bridged calls hang', async ({ env, schedule }) => {
+    test.setTimeout(120_000);
+    await schedule.setFault({ kind: 'hang' }, { path: '/persons/search', times: 4 });
+    const phone = new Phone(rig, '127.0.30.1');
+    try {
+      let settled = 0;
+      const hung = Array.from({ length: 4 }, () =>
+        phone.bridge
+          .request({
+            method: 'GET',
+            url: `${env.scheduleUrl}/persons/search?q=`,
+            headers: { 'X-App-Token': env.appToken },
+          })
+          .then(
+            (response) => `answered ${response.status}`,
+            (error: Error) => error.name,
+          )
+          .finally(() => settled++),
+      );
+      await expect.poll(async () => (await schedule.requests()).length).toBe(4);
+      // Until every hung call has ended (the bridge's limit or nginx's read time-out), and a while after.
+      const probes: number[] = [];
+      for (let probe = 0; probe < 2_000 && (settled < 4 || probes.length < 20); probe++) {
+        probes.push(
+          await phone.get('/').then(
+            ({ status }) => status,
+            () => 0,
+          ),
+        );
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      expect(settled).toBe(4);
+      expect(await Promise.all(hung)).toEqual(
+        Array(4).fill(expect.stringMatching(/^Http(Timeout|Transport)Error$/)),
+      );
+      expect(probes.filter((status) => status !== 200)).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  test("loses no request through the README's rolling restart", async ({ env }) => {
+    test.setTimeout(90_000);
+    const load = traffic(env, 31);
+    await load.answered(3);
+    await rollingRestart(rig);
+    await load.answered(6);
+    const figures = await load.stop();
+    expect(figures.page.sent).toBeGreaterThan(0);
+    expect(figures['bridged POST'].sent).toBeGreaterThan(0);
+    expect(Object.values(figures).flatMap((kind) => kind.errors)).toEqual([]);
+  });
+
+  test('loses no request when an instance stops on SIGTERM, which exits by itself', async ({ env }) => {
+    test.setTimeout(90_000);
+    const load = traffic(env, 32);
+    await load.answered(3);
+    const stopped = await rig.stopInstance(0, 'SIGTERM');
+    await load.answered(6);
+    await waitForHealth((await rig.startInstance(0)).port);
+    const figures = await load.stop();
+    expect(stopped.code).toBe(0);
+    expect(Object.values(figures).flatMap((kind) => kind.errors)).toEqual([]);
+  });
+
+  test('loses no bridged GET and no page when an instance is killed', async ({ env }) => {
+    test.setTimeout(90_000);
+    const load = traffic(env, 33);
+    await load.answered(3);
+    await rig.stopInstance(1, 'SIGKILL');
+    await load.answered(6);
+    await waitForHealth((await rig.startInstance(1)).port);
+    const figures = await load.stop();
+    expect(figures['bridged GET'].sent).toBeGreaterThan(0);
+    expect([...figures.page.errors, ...figures['bridged GET'].errors]).toEqual([]);
+    // A POST that was on the killed instance may have reached the service: it fails, in Russian.
+    for (const error of figures['bridged POST'].errors) {
+      expect(error).toBe('HttpTransportError: Сервер kivo не ответил. Попробуйте ещё раз.');
+    }
+  });
+
+  const REFUSAL = 'Too many requests from this address: try again in 1 s';
+  const floods = [
+    {
+      what: 'the bridge',
+      subnet: 34,
+      call: (phone: Phone, env: { scheduleUrl: string; appToken: string }) =>
+        rawCall(phone, '/__bridge', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', 'X-Kivo-Bridge': '1', Origin: rig.publicOrigin },
+          body: JSON.stringify({
+            method: 'GET',
+            url: `${env.scheduleUrl}/groups/search?q=`,
+            headers: [['X-App-Token', env.appToken]],
+            followRedirects: true,
+          }),
+        }),
+      served: 200,
+      refusal: {
+        type: 'application/json; charset=utf-8',
+        body: JSON.stringify({ error: { kind: 'refused', message: REFUSAL } }),
+      },
+    },
+    {
+      what: 'the calendar feed',
+      subnet: 35,
+      // An address that names no calendar: the instance answers it at once, and it counts all the same.
+      call: (phone: Phone) => rawCall(phone, '/calendar/nothing.ics', { method: 'GET' }),
+      served: 404,
+      refusal: { type: 'text/plain; charset=utf-8', body: REFUSAL },
+    },
+  ] as const;
+  for (const flood of floods) {
+    test(`refuses a client flooding ${flood.what} with 429 from nginx, for both instances together, and serves another`, async ({
+      env,
+    }) => {
+      const flooder = new Phone(rig, `127.0.${flood.subnet}.1`);
+      const other = new Phone(rig, `127.0.${flood.subnet}.2`);
+      try {
+        // Eight at a time, within the bridge's bound on one client's calls at once; 400 in all, far more
+        // than the burst and what refills meanwhile.
+        const answers = (
+          await Promise.all(
+            Array.from({ length: 8 }, async () => {
+              const mine = [];
+              for (let call = 0; call < 50; call++) mine.push(await flood.call(flooder, env));
+              return mine;
+            }),
+          )
+        ).flat();
+        expect(new Set(answers.map((answer) => answer.status))).toEqual(new Set([flood.served, 429]));
+        for (const answer of answers.filter(({ status }) => status === 429)) {
+          // nginx's refusal: the instances' answers carry their Content-Security-Policy.
+          expect(answer.headers).toMatchObject({
+            'retry-after': '1',
+            'cache-control': 'no-store',
+            'content-type': flood.refusal.type,
+          });
+          expect(answer.headers['content-security-policy']).toBeUndefined();
+          expect(answer.body).toBe(flood.refusal.body);
+        }
+        expect((await flood.call(other, env)).status).toBe(flood.served);
+        const instanceLines = rig.instances.flatMap((instance) => instance.output);
+        expect(instanceLines.filter((line) => / in (GET|POST) [^ ]+ 429 /.test(line))).toEqual([]);
+      } finally {
+        await flooder.close();
+        await other.close();
+      }
+    });
+  }
+
+  test('says no version in any answer, redirects http, and listens on IPv6 beside IPv4', async () => {
+    const redirect = await plainGet(rig.httpPort, '/journal?x=1');
+    expect(redirect.status).toBe(301);
+    expect(redirect.headers.location).toBe(`${rig.publicOrigin}/journal?x=1`);
+    expect(redirect.headers.server).toBe('nginx');
+    const page = await get('/', {});
+    expect(page.headers.server).toBe('nginx');
+    test.skip(!rig.hasIpv6, 'this machine has no IPv6 loopback');
+    expect((await get('/', {}, '::1')).status).toBe(200);
+    expect((await plainGet(rig.httpPort, '/', '::1')).status).toBe(301);
+  });
+
+  test('counts an IPv6 client by its /64, however its address is written', async () => {
+    // The site's own map, in an nginx that takes the client's address from a header, so that any address
+    // can be tried on loopback.
+    const site = await readFile(SITE_FILE, 'utf8');
+    const map = /^map \$remote_addr \$kivo_client \{[\s\S]*?^\}/m.exec(site)?.[0];
+    expect(map).toBeDefined();
+    const dir = path.resolve(WORK_DIR, 'keys');
+    await mkdir(path.join(dir, 'temp'), { recursive: true });
+    const port = await freePort();
+    const nginx = await startNginx(
+      dir,
+      [
+        map ?? '',
+        `server { listen 127.0.0.1:${port}; set_real_ip_from 127.0.0.1; real_ip_header X-Real-IP;`,
+        '  location / { return 200 $kivo_client; } }',
+      ].join('\n'),
+      port,
+    );
+    try {
+      const cases: Array<[string, string]> = [
+        ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2'],
+        ['2001:db8:1:2::5', '2001:db8:1:2'],
+        ['2001:0db8:0001:0002:0000:0000:0000:0007', '2001:db8:1:2'],
+        ['2001:db8:1:3::1', '2001:db8:1:3'],
+        ['2001:db8::1', '2001:db8:0:0'],
+        ['2001:db8:0:0:1:2:3:4', '2001:db8:0:0'],
+        ['2001:db8:0:1:2:3:4:5', '2001:db8:0:1'],
+        ['2001:db8:0:1::5', '2001:db8:0:1'],
+        ['2001:0:0:1:2:3:4:5', '2001:0:0:1'],
+        ['2001:0:0:0:1:2:3:4', '2001:0:0:0'],
+        ['2001::1', '2001:0:0:0'],
+        ['0:0:0:1:2:3:4:5', '0:0:0:1'],
+        ['0:0:1:2:3:4:5:6', '0:0:1:2'],
+        ['0:1:2:3:4:5:6:7', '0:1:2:3'],
+        ['fe80:0:0:0:abcd::1', 'fe80:0:0:0'],
+        ['2001:db8:a:b::', '2001:db8:a:b'],
+        ['::1', '0:0:0:0'],
+      ];
+      const keys = await Promise.all(
+        cases.map(async ([address]) => (await plainGet(port, '/', undefined, { 'X-Real-IP': address })).body),
+      );
+      expect(keys).toEqual(cases.map(([, key]) => key));
+      // An IPv4 client is counted by its own address, as nginx holds it (four bytes).
+      const ipv4 = await plainGet(port, '/', undefined, { 'X-Real-IP': '203.0.113.7' }, 'latin1');
+      expect(ipv4.body).toBe(String.fromCharCode(203, 0, 113, 7));
+    } finally {
+      await stopChild(nginx, 'SIGQUIT');
+    }
+  });
+});
+
+/** A request through nginx as a phone's page makes it, its answer as it came: status, headers and text. */
+async function rawCall(
+  phone: Phone,
+  path: string,
+  init: { method: 'GET' | 'POST'; headers?: Record<string, string>; body?: string },
+): Promise<{ status: number; headers: Record<string, string>; body: string }> {
+  const response = await undiciFetch(`${rig.publicOrigin}${path}`, { ...init, dispatcher: phone.dispatcher });
+  return {
+    status: response.status,
+    headers: Object.fromEntries(response.headers),
+    body: await response.text(),
+  };
+}
+
+/** A GET over plain http to nginx (or to a probe server) on loopback: status, headers and body. */
+function plainGet(
+  port: number,
+  path: string,
+  host = '127.0.0.1',
+  headers: Record<string, string> = {},
+  encoding: BufferEncoding = 'utf8',
+): Promise<{ status: number; headers: IncomingHttpHeaders; body: string }> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(
+      { host, port, path, headers: { Host: `${SERVER_NAME}:${port}`, ...headers } },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: Buffer.concat(chunks).toString(encoding),
+          }),
+        );
+      },
+    );
+    request.once('error', reject);
+    request.end();
+  });
+}
+
 /** A GET through nginx as a phone makes it, the answer's bytes as they came (not decompressed). */
 function get(
   path: string,
   headers: Record<string, string>,
+  host = '127.0.0.1',
 ): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
   return new Promise((resolve, reject) => {
     const request = httpsRequest(
       {
-        host: '127.0.0.1',
+        host,
         port: rig.httpsPort,
         path,
         servername: SERVER_NAME,

@@ -1,5 +1,11 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer, request as httpRequest, type IncomingHttpHeaders, type Server } from 'node:http';
+import {
+  Agent,
+  createServer,
+  request as httpRequest,
+  type IncomingHttpHeaders,
+  type Server,
+} from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -61,12 +67,13 @@ interface Answer {
   readonly status: number;
   readonly headers: IncomingHttpHeaders;
   readonly body: string;
+  readonly isReusedConnection: boolean;
 }
 
-/** One request over its own connection from `from`, with exactly these headers. */
+/** One request from `from`, with exactly these headers: over its own connection, or the agent's. */
 function send(
   server: AppServer,
-  options: { from: string; path?: string; headers?: Record<string, string>; body?: string },
+  options: { from: string; path?: string; headers?: Record<string, string>; body?: string; agent?: Agent },
 ): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = httpRequest(
@@ -74,7 +81,7 @@ function send(
         host: '127.0.0.1',
         port: server.port,
         localAddress: options.from,
-        agent: false,
+        agent: options.agent ?? false,
         method: options.body !== undefined ? 'POST' : 'GET',
         path: options.path ?? '/',
         headers: { Host: `127.0.0.1:${server.port}`, ...options.headers },
@@ -87,6 +94,7 @@ function send(
             status: res.statusCode ?? 0,
             headers: res.headers,
             body: Buffer.concat(chunks).toString(),
+            isReusedConnection: req.reusedSocket,
           }),
         );
       },
@@ -218,6 +226,8 @@ describe('startAppServer', () => {
   });
 
   describe('health and shutdown', () => {
+    const QUIET_MS = 500;
+
     it('yields ok to a health check from any host name', async () => {
       const answer = await send(server, {
         from: STRANGER,
@@ -227,7 +237,58 @@ describe('startAppServer', () => {
       expect(answer).toMatchObject({ status: 200, body: '{"status":"ok"}' });
     });
 
-    it('lets a running request end, and takes no new connection, once shut down', async () => {
+    it('refuses new connections and says 503 and Connection: close on open ones at once, lets a running request end, then closes the idle ones', async () => {
+      await server.close();
+      // A grace far beyond the test's own time: the shutdown ends only if it closes the idle connections.
+      server = await productionServer({
+        shutdownGraceMs: 600_000,
+        drain: { quietMs: QUIET_MS, maxMs: 20 * QUIET_MS },
+      });
+      const kept = new Agent({ keepAlive: true, maxSockets: 1 });
+      const idle = new Agent({ keepAlive: true, maxSockets: 1 });
+      const slowKept = new Agent({ keepAlive: true, maxSockets: 1 });
+      try {
+        for (const agent of [kept, idle]) {
+          const before = await send(server, { from: STRANGER, path: HEALTH_PATH, agent });
+          expect(before).toMatchObject({ status: 200, headers: { connection: 'keep-alive' } });
+        }
+        const running = send(server, {
+          from: STRANGER,
+          path: BRIDGE_PATH,
+          headers: BRIDGE_HEADERS,
+          body: bridged('/slow'),
+          agent: slowKept,
+        });
+        await expect.poll(() => releaseSlow).toBeDefined();
+
+        const stopped = server.shutdown();
+        expect(server.shutdown()).toBe(stopped);
+        await expect(send(server, { from: STRANGER, path: HEALTH_PATH })).rejects.toThrow(/ECONNREFUSED/);
+        const onKept = await send(server, { from: STRANGER, path: HEALTH_PATH, agent: kept });
+        expect(onKept).toMatchObject({
+          status: 503,
+          body: '{"status":"stopping"}',
+          headers: { connection: 'close' },
+          isReusedConnection: true,
+        });
+        // A request that was running when the shutdown began ends with `Connection: close` too.
+        releaseSlow?.();
+        const answer = await running;
+        expect(answer).toMatchObject({ status: 200, headers: { connection: 'close' } });
+        expect(JSON.parse(answer.body)).toMatchObject({
+          status: 200,
+          bodyBase64: Buffer.from('slow').toString('base64'),
+        });
+        await stopped;
+      } finally {
+        for (const agent of [kept, idle, slowKept]) agent.destroy();
+        releaseSlow = undefined;
+      }
+    });
+
+    it('cuts a running request that outlives the grace time', async () => {
+      await server.close();
+      server = await productionServer({ shutdownGraceMs: 300, drain: { quietMs: 50, maxMs: 100 } });
       const running = send(server, {
         from: STRANGER,
         path: BRIDGE_PATH,
@@ -235,16 +296,9 @@ describe('startAppServer', () => {
         body: bridged('/slow'),
       });
       await expect.poll(() => releaseSlow).toBeDefined();
-      const stopped = server.shutdown();
-      await expect(send(server, { from: STRANGER, path: HEALTH_PATH })).rejects.toThrow(/ECONNREFUSED/);
-      releaseSlow?.();
-      const answer = await running;
-      expect(answer.status).toBe(200);
-      expect(JSON.parse(answer.body)).toMatchObject({
-        status: 200,
-        bodyBase64: Buffer.from('slow').toString('base64'),
-      });
-      await stopped;
+      await server.shutdown();
+      await expect(running).rejects.toThrow(/socket hang up|ECONNRESET/);
+      releaseSlow = undefined;
     });
   });
 });

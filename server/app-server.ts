@@ -1,12 +1,12 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { Server as NetServer, type AddressInfo } from 'node:net';
 import { remoteOrigins, type AppConfig } from '../src/config';
 import { BRIDGE_PATH } from '../src/platform/bridge-http-client';
 import type { HttpClient } from '../src/platform/http-client';
 import { SystemClock } from '../src/platform/clock';
 import { NodeHttpClient } from '../src/platform/node-http-client';
 import { ApiService } from '../src/schedule/api-service';
-import { accessLine, LoggedHttpClient, type AccessLog } from './access-log';
+import { accessLine, type AccessLog } from './access-log';
 import { createBridge, isLoopbackAddress } from './bridge';
 import { createCalendarFeed, isCalendarPath, type CalendarFeed } from './calendar/calendar-feed';
 import { RateLimiter, type RateLimit } from './rate-limiter';
@@ -17,6 +17,14 @@ import { createStaticFiles } from './static-files';
 export const HEALTH_PATH = '/healthz';
 
 const DEFAULT_SHUTDOWN_GRACE_MS = 10_000;
+// nginx learns that an instance stopped only when a connection to it is refused, and then sends that
+// request to another instance, a POST too, as none of it was sent. Requests are lost on connections
+// closed under nginx: a kept one that nginx reuses as the instance closes it, or one not yet accepted when
+// the instance stops listening (the kernel resets it after nginx has sent the request). So a stopping
+// instance stops listening at once, while nginx reuses its kept connections and opens few new ones; its
+// answers on the open ones say `Connection: close`, so that nginx drops each after its answer; and it
+// closes the idle ones only once no request came for a moment (under load, nginx has used them up by then).
+const DEFAULT_DRAIN = { quietMs: 500, maxMs: 2_000 };
 
 export interface AppServerOptions {
   /** The built app (Vite's outDir). */
@@ -32,12 +40,19 @@ export interface AppServerOptions {
   readonly publicOrigin?: string;
   /** The reverse proxy's address: only its X-Forwarded-For, -Proto and -Host are believed. */
   readonly trustedProxy?: string;
+  /** Told the peer's address of every request refused for forwarded headers from a peer that is not the proxy. */
+  readonly onUntrustedForward?: (address: string) => void;
   /** Bridged requests per client; without it (the local `npm start`) there is no limit. */
   readonly rateLimit?: RateLimit;
   /** Largest upstream answer the bridge passes on, in bytes. */
   readonly maxAnswerBytes?: number;
   /** How long a shutdown waits for running requests before it cuts them. */
   readonly shutdownGraceMs?: number;
+  /**
+   * How long a shutdown keeps serving requests on open connections before it closes the idle ones: until
+   * none came for `quietMs`, at most `maxMs` (500 ms and 2 s unless told otherwise).
+   */
+  readonly drain?: { readonly quietMs: number; readonly maxMs: number };
   /** One line per request and per bridged hop; nothing is logged without it. */
   readonly log?: AccessLog;
   /** The calendar feeds under /calendar/; by default built on the configured schedule backend. */
@@ -51,8 +66,10 @@ export interface AppServer {
   /** Stops at once, cutting what is running (tests, `npm start`). */
   close(): Promise<void>;
   /**
-   * Stops taking connections and answers health checks with 503, lets running requests end (up to the
-   * grace time), then closes.
+   * Stops taking connections, answers health checks with 503 and every answer with `Connection: close`
+   * at once; serves requests on open connections for a short drain, then closes the idle ones, lets
+   * running requests end (up to the grace time from the start of the shutdown) and closes. A second call
+   * yields the first one's promise.
    */
   shutdown(): Promise<void>;
 }
@@ -89,12 +106,19 @@ interface Caller {
  * Who asked, believing the forwarded headers of the trusted proxy only; anyone else who sends them is
  * refused, so that a forged address can neither dodge the rate limit nor pose as the public origin.
  */
-function callerOf(req: IncomingMessage, trustedProxy: string | undefined): Caller {
+function callerOf(
+  req: IncomingMessage,
+  trustedProxy: string | undefined,
+  onUntrustedForward?: (address: string) => void,
+): Caller {
   const peer = plainAddress(req.socket.remoteAddress);
   const host = (req.headers.host ?? '').toLowerCase();
   const forwarded = FORWARDED_HEADERS.some((name) => req.headers[name] !== undefined);
   if (trustedProxy === undefined || peer !== trustedProxy) {
-    if (forwarded) throw new Refusal(400, 'Forwarded headers are taken from the configured proxy only');
+    if (forwarded) {
+      onUntrustedForward?.(peer);
+      throw new Refusal(400, 'Forwarded headers are taken from the configured proxy only');
+    }
     return { client: peer, host, proto: 'http' };
   }
   // The proxy sets X-Forwarded-For to the address it saw; were it a list, its own entry is the last one.
@@ -118,7 +142,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
   const publicOrigin = options.publicOrigin !== undefined ? new URL(options.publicOrigin) : undefined;
   const bridge = createBridge({
     remoteOrigins: remoteOrigins(options.config),
-    http: log ? new LoggedHttpClient(inner, log) : inner,
+    ...(log ? { log } : {}),
     ...(publicOrigin ? { publicOrigin: publicOrigin.origin } : {}),
     // Behind a proxy on another machine, the proxy's connections are the callers the bridge serves.
     isTrustedCaller: (address) =>
@@ -176,7 +200,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
         return;
       }
       if (!isCalendar) {
-        bridge(req, res);
+        bridge(req, res, caller.client);
         return;
       }
       calendar(req, res).catch(() => {
@@ -191,10 +215,16 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     });
   };
 
+  // Answers not yet begun, so that a shutdown can mark them `Connection: close` too.
+  const unanswered = new Set<ServerResponse>();
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     const startedAt = performance.now();
     for (const [name, value] of Object.entries(SECURITY_HEADERS)) res.setHeader(name, value);
     if (stopping) res.setHeader('Connection', 'close');
+    else {
+      unanswered.add(res);
+      res.once('close', () => unanswered.delete(res));
+    }
     let host = '-';
     if (log) {
       res.once('close', () => {
@@ -210,7 +240,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
       });
     }
     try {
-      const caller = callerOf(req, options.trustedProxy);
+      const caller = callerOf(req, options.trustedProxy, options.onUntrustedForward);
       if (origins.has(caller.host)) host = caller.host;
       handle(req, res, caller);
     } catch (error) {
@@ -243,6 +273,21 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
   if (publicOrigin) origins.set(publicOrigin.host, publicOrigin.origin);
 
   const closed = new Promise<void>((resolve) => server.once('close', () => resolve()));
+  let shuttingDown: Promise<void> | undefined;
+  const shutdown = async (): Promise<void> => {
+    stopping = true;
+    for (const res of unanswered) if (!res.headersSent) res.setHeader('Connection', 'close');
+    unanswered.clear();
+    const graceMs = options.shutdownGraceMs ?? DEFAULT_SHUTDOWN_GRACE_MS;
+    const grace = setTimeout(() => server.closeAllConnections(), graceMs);
+    const drain = options.drain ?? DEFAULT_DRAIN;
+    // Only the listening socket: http's own close() would also close the idle kept connections now.
+    NetServer.prototype.close.call(server);
+    await quietFor(server, drain.quietMs, Math.min(drain.maxMs, graceMs));
+    server.close();
+    await closed;
+    clearTimeout(grace);
+  };
   return {
     url: `http://localhost:${port}`,
     port,
@@ -252,16 +297,26 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
       server.closeAllConnections();
       await closed;
     },
-    shutdown: async () => {
-      stopping = true;
-      // Idle kept-alive connections close now; the others once their answer is out.
-      server.close();
-      const grace = setTimeout(
-        () => server.closeAllConnections(),
-        options.shutdownGraceMs ?? DEFAULT_SHUTDOWN_GRACE_MS,
-      );
-      await closed;
-      clearTimeout(grace);
-    },
+    shutdown: () => (shuttingDown ??= shutdown()),
   };
+}
+
+/** Resolves once the server has had no new request for `quietMs`, or after `maxMs`. */
+function quietFor(server: Server, quietMs: number, maxMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    let quiet: ReturnType<typeof setTimeout> | undefined;
+    const done = () => {
+      clearTimeout(quiet);
+      clearTimeout(limit);
+      server.off('request', activity);
+      resolve();
+    };
+    const activity = () => {
+      clearTimeout(quiet);
+      quiet = setTimeout(done, quietMs);
+    };
+    const limit = setTimeout(done, maxMs);
+    server.on('request', activity);
+    activity();
+  });
 }

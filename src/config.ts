@@ -36,31 +36,105 @@ export const LOCAL_STAND_INS = {
   orgBaseUrl: 'http://org.localhost:8704',
 } as const;
 
-function setting(env: SettingSource, name: string, fallback: string): string {
+/** A KIVO_* setting whose value breaks its rule; the message names the setting, the rule and the value. */
+export class SettingError extends Error {
+  override readonly name = 'SettingError';
+}
+
+/** The value of a setting, trimmed; unset and empty are the same. */
+export function settingText(env: SettingSource, name: string): string | undefined {
   const value = env[name];
-  return typeof value === 'string' && value !== '' ? value : fallback;
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
 }
 
+/** A value taken as written: a password may begin or end with a space. */
+function raw(env: SettingSource, name: string): string | undefined {
+  const value = env[name];
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/** Letters and digits, as the schedule backend issues its app tokens. */
+const APP_TOKEN = /^[A-Za-z0-9]{43}$/;
+const DOMAIN = /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z]{2,63}$/i;
+const APP_GROUP = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+
+function checked(env: SettingSource, name: string, fallback: string, rule: RegExp, what: string): string {
+  const value = settingText(env, name);
+  if (value === undefined) return fallback;
+  if (!rule.test(value)) throw new SettingError(`${name} must be ${what}, not "${value}"`);
+  return value;
+}
+
+/** A service's base address: absolute http(s), no credentials, query or fragment; no trailing slash. */
 function baseUrl(env: SettingSource, name: string, fallback: string): string {
-  return setting(env, name, fallback).replace(/\/+$/, '');
+  const value = settingText(env, name);
+  if (value === undefined) return fallback;
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  if (url === undefined || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.host === '') {
+    throw new SettingError(`${name} must be an absolute http(s) URL, not "${value}"`);
+  }
+  if (url.username !== '' || url.password !== '' || url.search !== '' || url.hash !== '') {
+    throw new SettingError(
+      `${name} must be a base URL without credentials, query or fragment, not "${value}"`,
+    );
+  }
+  return value.replace(/\/+$/, '');
 }
 
-/** Reads the configuration from a settings source (import.meta.env in the app, process.env in Node). */
-export function readConfig(env: SettingSource): AppConfig {
+export interface ReadConfigOptions {
+  /**
+   * A build for real users (`npm run build`) or the server that serves one: the app token is required,
+   * since without it the schedule backend refuses every request.
+   */
+  readonly production?: boolean;
+}
+
+/**
+ * Reads and checks the configuration from a settings source (import.meta.env in the app, process.env in
+ * Node); a wrong value throws a SettingError naming the setting.
+ */
+export function readConfig(env: SettingSource, options: ReadConfigOptions = {}): AppConfig {
+  const appToken = settingText(env, 'KIVO_APP_TOKEN') ?? '';
+  if (options.production && !APP_TOKEN.test(appToken)) {
+    throw new SettingError(
+      appToken === ''
+        ? 'KIVO_APP_TOKEN must be set for a production build: the schedule backend refuses requests without it'
+        : 'KIVO_APP_TOKEN must be the 43 letters and digits the schedule backend issued',
+    );
+  }
   return {
     scheduleBaseUrl: baseUrl(env, 'KIVO_SCHEDULE_BASE_URL', LOCAL_STAND_INS.scheduleBaseUrl),
     ssoBaseUrl: baseUrl(env, 'KIVO_SSO_BASE_URL', LOCAL_STAND_INS.ssoBaseUrl),
     lkBaseUrl: baseUrl(env, 'KIVO_LK_BASE_URL', LOCAL_STAND_INS.lkBaseUrl),
     orgBaseUrl: baseUrl(env, 'KIVO_ORG_BASE_URL', LOCAL_STAND_INS.orgBaseUrl),
-    appToken: setting(env, 'KIVO_APP_TOKEN', ''),
-    mailDomain: setting(env, 'KIVO_MAIL_DOMAIN', 'edu.vesk.ru'),
-    demoUsername: setting(env, 'KIVO_DEMO_USERNAME', 'demo'),
-    demoPassword: setting(env, 'KIVO_DEMO_PASSWORD', ''),
-    widgetAppGroup: setting(env, 'KIVO_WIDGET_APP_GROUP', 'ru.veskuniversity.vesk_schedule'),
+    appToken,
+    mailDomain: checked(env, 'KIVO_MAIL_DOMAIN', 'edu.vesk.ru', DOMAIN, 'a domain name such as edu.vesk.ru'),
+    demoUsername: raw(env, 'KIVO_DEMO_USERNAME') ?? 'demo',
+    demoPassword: raw(env, 'KIVO_DEMO_PASSWORD') ?? '',
+    widgetAppGroup: checked(
+      env,
+      'KIVO_WIDGET_APP_GROUP',
+      'ru.veskuniversity.vesk_schedule',
+      APP_GROUP,
+      'a dotted app id such as ru.veskuniversity.vesk_schedule',
+    ),
     reportPlatform: 'android',
     reportVersion: '1.0.1',
   };
 }
+
+/** The settings a build fixes that its server must share: where the services are. */
+export const SERVICE_SETTINGS = {
+  KIVO_SCHEDULE_BASE_URL: 'scheduleBaseUrl',
+  KIVO_SSO_BASE_URL: 'ssoBaseUrl',
+  KIVO_LK_BASE_URL: 'lkBaseUrl',
+  KIVO_ORG_BASE_URL: 'orgBaseUrl',
+} as const satisfies Record<string, keyof AppConfig>;
 
 /** The four remote hosts the app may talk to; the web build's HTTP bridge forwards to these only. */
 export function remoteOrigins(config: AppConfig): string[] {

@@ -9,7 +9,15 @@ import { NodeHttpClient } from '../../src/platform/node-http-client';
 import { ApiService } from '../../src/schedule/api-service';
 import { calendarFeedUrl, NO_CHOICES } from '../../src/schedule/calendar-link';
 import { dayKey } from '../../src/schedule/dates';
-import { createCalendarFeed, feedWindow, isCalendarPath, type CalendarFeed } from './calendar-feed';
+import { writeCalendar, type CalendarDocument } from '../../src/schedule/ics';
+import {
+  createCalendarFeed,
+  feedStamp,
+  feedWindow,
+  isCalendarPath,
+  type CalendarFeed,
+  type CalendarFeedOptions,
+} from './calendar-feed';
 import { readFeed, type ReadEvent } from './feed-reader';
 
 const token = 'kivoTestToken0123456789abcdefghijklmnopqrs';
@@ -39,13 +47,19 @@ afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
 });
 
+/** A feed as an instance builds it, with its own cache, against the stand-in. */
+function newFeed(feedClock: ManualClock, extra: Partial<CalendarFeedOptions> = {}): CalendarFeed {
+  return createCalendarFeed({
+    api: new ApiService({ http, config: { scheduleBaseUrl: sim().url, appToken: token } }),
+    clock: feedClock,
+    ...extra,
+  });
+}
+
 beforeEach(() => {
   sim().control.resetChanges();
   clock = new ManualClock(NOW);
-  feed = createCalendarFeed({
-    api: new ApiService({ http, config: { scheduleBaseUrl: sim().url, appToken: token } }),
-    clock,
-  });
+  feed = newFeed(clock);
 });
 
 function get(path: string, headers: Record<string, string> = {}): Promise<Response> {
@@ -218,42 +232,90 @@ describe('createCalendarFeed', () => {
   });
 
   describe('revalidation', () => {
-    it('answers 304 to the tag or the date it gave, and 200 once the timetable changed', async () => {
+    it('answers 304 to the tag it gave, and 200 once the timetable changed', async () => {
       const first = await get(groupPath());
       const etag = first.headers.get('etag') ?? '';
-      const lastModified = first.headers.get('last-modified') ?? '';
       expect(etag).toMatch(/^W\/"[0-9a-f]{32}"$/);
       expect(first.headers.get('content-type')).toBe('text/calendar; charset=utf-8');
+      // Midnight of 5 March in Moscow.
+      expect(first.headers.get('last-modified')).toBe('Tue, 04 Mar 2025 21:00:00 GMT');
 
       clock.advance(60_000);
-      const ifNoneMatch = [etag, etag.slice(2), `"other", ${etag}`, '*'];
-      const conditions = [
-        ...ifNoneMatch.map((tag) => ({ 'If-None-Match': tag })),
-        { 'If-Modified-Since': lastModified },
-      ];
-      for (const headers of conditions) {
-        const again = await get(groupPath(), headers);
+      for (const tag of [etag, etag.slice(2), `"other", ${etag}`, '*']) {
+        const again = await get(groupPath(), { 'If-None-Match': tag });
         expect(again.status).toBe(304);
         expect(await again.text()).toBe('');
         expect(again.headers.get('etag')).toBe(etag);
       }
-      // A calendar regenerated later reads the same, stamps included.
-      clock.advance(10 * 60_000);
-      const later = await get(groupPath());
-      expect(await later.text()).toBe(await first.text());
-      expect(later.headers.get('last-modified')).toBe(lastModified);
+      // The date names a day, so it alone cannot tell that nothing changed since.
+      const byDate = await get(groupPath(), { 'If-Modified-Since': 'Tue, 04 Mar 2025 21:00:00 GMT' });
+      expect(byDate.status).toBe(200);
+      expect(await byDate.text()).toBe(await first.text());
 
       sim().control.cancelLesson({ groupOid: sample().oid, date: '2025-03-12', beginLesson: '14:30' });
       clock.advance(10 * 60_000);
-      // A tag of another calendar does not count, even with the date of this one.
-      const other = await get(groupPath(), { 'If-None-Match': '"other"', 'If-Modified-Since': lastModified });
-      expect(other.status).toBe(200);
       const changed = await get(groupPath(), { 'If-None-Match': etag });
       expect(changed.status).toBe(200);
       expect(changed.headers.get('etag')).not.toBe(etag);
-      expect(Date.parse(changed.headers.get('last-modified') ?? '')).toBeGreaterThan(
-        Date.parse(lastModified),
+      expect((await changed.text()).includes('DTSTART;TZID=Europe/Moscow:20250312T143000')).toBe(false);
+    });
+  });
+
+  describe('one timetable, one text', () => {
+    it('yields the same text, tag and date from instances started at other times of the day', async () => {
+      const instances = [
+        '2025-03-05T00:00:00+03:00',
+        '2025-03-05T09:05:00+03:00',
+        '2025-03-05T23:59:59+03:00',
+      ]
+        .map((at) => new ManualClock(at))
+        .map((instanceClock) => ({ instanceClock, instanceFeed: newFeed(instanceClock) }));
+      const answers: Array<{ etag: string | null; lastModified: string | null; text: string }> = [];
+      const answer = async (instanceFeed: CalendarFeed) => {
+        feed = instanceFeed;
+        const response = await get(groupPath());
+        expect(response.status).toBe(200);
+        const { headers } = response;
+        answers.push({
+          etag: headers.get('etag'),
+          lastModified: headers.get('last-modified'),
+          text: await response.text(),
+        });
+      };
+      for (const { instanceFeed } of instances) await answer(instanceFeed);
+      // The first instance again, after its cache expired and it fetched the timetable anew.
+      const [early] = instances;
+      early?.instanceClock.advance(6 * 60_000);
+      await answer(early?.instanceFeed ?? feed);
+      expect(scheduleRequests()).toHaveLength(4);
+
+      expect(new Set(answers.map((a) => a.etag)).size).toBe(1);
+      expect(new Set(answers.map((a) => a.text)).size).toBe(1);
+      expect(answers.map((a) => a.lastModified)).toEqual(Array(4).fill('Tue, 04 Mar 2025 21:00:00 GMT'));
+      const stamps = new Set(answers[0]?.text.match(/^DTSTAMP:.*$/gm));
+      expect([...stamps]).toEqual(['DTSTAMP:20250304T210000Z']);
+    });
+
+    it.each([
+      ['a first poll', 'GET', {}, 200],
+      ['a poll with the tag', 'GET', { 'If-None-Match': 'TAG' }, 304],
+      ['a gzipped poll', 'GET', { 'Accept-Encoding': 'gzip' }, 200],
+      ['HEAD', 'HEAD', {}, 200],
+    ])('writes the calendar once for %s', async (_case, method, headers: Record<string, string>, status) => {
+      let writes = 0;
+      const write = (doc: CalendarDocument) => {
+        writes++;
+        return writeCalendar(doc);
+      };
+      feed = newFeed(clock, { writeCalendar: write });
+      const etag = (await get(groupPath())).headers.get('etag') ?? '';
+      writes = 0;
+      const withTag = Object.fromEntries(
+        Object.entries(headers).map(([k, v]) => [k, v.replace('TAG', etag)]),
       );
+      const response = await fetch(origin + groupPath(), { method, headers: withTag });
+      expect(response.status).toBe(status);
+      expect(writes).toBe(1);
     });
   });
 
@@ -287,6 +349,74 @@ describe('createCalendarFeed', () => {
         expect((await get(path)).status).toBe(200);
       }
       expect(scheduleRequests()).toHaveLength(3);
+    });
+
+    describe('while the backend fails', () => {
+      const serverError = { kind: 'status', status: 500 } as const;
+      const brokenJson = { kind: 'malformed' } as const;
+      const nextDay = ['2025-02-20', '2025-06-30'] as const;
+      it.each([
+        [200, 'answers 500', '6 min', serverError, 6 * 60_000, WINDOW, 'Tue, 04'],
+        [200, 'answers broken JSON', '6 min', brokenJson, 6 * 60_000, WINDOW, 'Tue, 04'],
+        [
+          200,
+          'answers 500',
+          '23 h 59 min (the next day)',
+          serverError,
+          (24 * 60 - 1) * 60_000,
+          nextDay,
+          'Wed, 05',
+        ],
+        [502, 'answers 500', '24 h 1 s', serverError, 24 * 3_600_000 + 1000, undefined, undefined],
+      ] as const)(
+        'answers %i when the backend %s %s after the last good copy',
+        async (status, _how, _after, fault, ms, days, day) => {
+          const good = await get(groupPath());
+          expect(good.status).toBe(200);
+          const goodText = await good.text();
+          sim().control.setFault(fault, { path: '/schedule/' });
+          clock.advance(ms);
+          const answer = await get(groupPath());
+          expect(answer.status).toBe(status);
+          expect(scheduleRequests()).toHaveLength(2);
+          if (days === undefined) return;
+          expect(answer.headers.get('last-modified')).toBe(`${day} Mar 2025 21:00:00 GMT`);
+          const text = await answer.text();
+          // The same day, the copy reads as it did; on the next, the day that left the window is gone.
+          if (days === WINDOW) expect(text).toBe(goodText);
+          const lessons = sim().control.lessons(sample().oid, days[0], days[1]);
+          expect(readFeed(text).events.map(slotOfEvent).sort()).toEqual(lessons.map(slotOfLesson).sort());
+        },
+      );
+
+      it("serves the backend's timetable again as soon as it answers", async () => {
+        const etag = (await get(groupPath())).headers.get('etag');
+        sim().control.setFault({ kind: 'status', status: 503 }, { path: '/schedule/' });
+        clock.advance(6 * 60_000);
+        expect((await get(groupPath())).headers.get('etag')).toBe(etag);
+        sim().control.clearFaults();
+        sim().control.cancelLesson({ groupOid: sample().oid, date: '2025-03-12', beginLesson: '14:30' });
+        const after = await get(groupPath());
+        expect(after.status).toBe(200);
+        expect(after.headers.get('etag')).not.toBe(etag);
+        expect(readFeed(await after.text()).events.some((e) => e.start === '2025-03-12T14:30:00')).toBe(
+          false,
+        );
+        expect(scheduleRequests()).toHaveLength(3);
+      });
+
+      it('keeps a last good copy only of the timetables it holds', async () => {
+        feed = newFeed(clock, { maxCachedTimetables: 1 });
+        const other = sim()
+          .control.groups()
+          .find((g) => g.oid !== sample().oid)?.oid;
+        expect((await get(groupPath())).status).toBe(200);
+        expect((await get(`/calendar/group/${other}.ics`)).status).toBe(200);
+        sim().control.setFault({ kind: 'status', status: 500 }, { path: '/schedule/' });
+        clock.advance(6 * 60_000);
+        expect((await get(`/calendar/group/${other}.ics`)).status).toBe(200);
+        expect((await get(groupPath())).status).toBe(502);
+      });
     });
 
     it('keeps no failure: a backend error answers 502 and the next request asks again', async () => {
@@ -375,5 +505,17 @@ describe('feedWindow', () => {
   ])('yields for %s the days %s to %s', (now, first, last) => {
     const window = feedWindow(new Date(now));
     expect([dayKey(window.first), dayKey(window.last)]).toEqual([first, last]);
+  });
+});
+
+describe('feedStamp', () => {
+  it.each([
+    ['2025-03-05T00:00:00+03:00', '2025-03-04T21:00:00.000Z'],
+    ['2025-03-05T23:59:59+03:00', '2025-03-04T21:00:00.000Z'],
+    ['2025-03-06T00:00:00+03:00', '2025-03-05T21:00:00.000Z'],
+    // Late on 31 December in UTC is already New Year in Moscow.
+    ['2024-12-31T22:00:00Z', '2024-12-31T21:00:00.000Z'],
+  ])('yields for %s midnight in Moscow, %s', (now, stamp) => {
+    expect(feedStamp(new Date(now)).toISOString()).toBe(stamp);
   });
 });

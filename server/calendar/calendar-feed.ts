@@ -1,7 +1,8 @@
 // The calendar feed: a group's or a teacher's timetable as an iCalendar document that calendar apps
 // subscribe to and poll. The address carries the student's choices (src/schedule/calendar-link.ts), the
 // server keeps nothing per subscriber, and a short cache of the backend's answers lets many subscribers of
-// one timetable cost one backend request every few minutes.
+// one timetable cost one backend request every few minutes. While the backend fails, the last timetable
+// it gave is served for up to a day.
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { gzipSync } from 'node:zlib';
@@ -15,9 +16,9 @@ import {
   type CalendarChoices,
   type CalendarTarget,
 } from '../../src/schedule/calendar-link';
-import { addDays, fmtApi } from '../../src/schedule/dates';
+import { addDays, dayKey, fmtApi } from '../../src/schedule/dates';
 import { termEnd } from '../../src/schedule/exams';
-import { chosenLessons, lessonEvents, writeCalendar } from '../../src/schedule/ics';
+import { chosenLessons, lessonEvents, writeCalendar, type CalendarDocument } from '../../src/schedule/ics';
 import type { Lesson } from '../../src/schedule/models';
 
 export interface CalendarFeedOptions {
@@ -27,13 +28,16 @@ export interface CalendarFeedOptions {
   readonly cacheTtlMs?: number;
   /** Timetables held at once; the least recently fetched goes first. */
   readonly maxCachedTimetables?: number;
+  /** Writes the calendar text; writeCalendar itself unless a test counts the writes. */
+  readonly writeCalendar?: (doc: CalendarDocument) => string;
 }
 
 export type CalendarFeed = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
 
 const DEFAULT_TTL_MS = 5 * 60_000;
+/** How old the last timetable the backend gave may be to be served while the backend fails. */
+export const LAST_GOOD_MS = 24 * 3_600_000;
 const DEFAULT_MAX_TIMETABLES = 500;
-const MAX_VERSIONS = 5000;
 const MAX_URL_LENGTH = 8192;
 const GZIP_FROM_BYTES = 1024;
 const DAYS_BACK = 14;
@@ -43,59 +47,94 @@ export function isCalendarPath(pathname: string): boolean {
   return pathname.startsWith(CALENDAR_PATH_PREFIX);
 }
 
+/** Today in Moscow, as a local calendar day. Moscow keeps +03:00 all year, so it needs no zone database. */
+function moscowToday(now: Date): Date {
+  const moscow = new Date(now.getTime() + MOSCOW_OFFSET_MS);
+  return new Date(moscow.getUTCFullYear(), moscow.getUTCMonth(), moscow.getUTCDate());
+}
+
 /**
  * The days a feed covers, as local calendar days: from two weeks before today in Moscow to the end of
  * the term. The autumn term with its session ends on 31 January, the spring term with its session on
  * 30 June; in July and August the coming autumn term is shown.
  */
 export function feedWindow(now: Date): { readonly first: Date; readonly last: Date } {
-  // Moscow keeps +03:00 all year, so its date needs no zone database.
-  const moscow = new Date(now.getTime() + MOSCOW_OFFSET_MS);
-  const today = new Date(moscow.getUTCFullYear(), moscow.getUTCMonth(), moscow.getUTCDate());
+  const today = moscowToday(now);
   return { first: addDays(today, -DAYS_BACK), last: termEnd(today) };
 }
 
-interface CachedTimetable {
-  readonly fetchedAt: number;
+/**
+ * The calendar's Last-Modified and every event's DTSTAMP: midnight in Moscow of the day the window is
+ * reckoned from. It is read off the calendar's own window, not off when an instance happened to fetch,
+ * so every instance, and one instance after its cache expired, writes the same bytes for the same
+ * timetable; it never goes back, and it moves on at the midnight when the window itself moves. Two
+ * versions of one day share it, which the ETag (a digest of the text) tells apart.
+ */
+export function feedStamp(now: Date): Date {
+  const today = moscowToday(now);
+  return new Date(Date.UTC(today.getFullYear(), today.getMonth(), today.getDate()) - MOSCOW_OFFSET_MS);
+}
+
+interface Fetch {
+  /** The days asked for, "start|finish". */
+  readonly window: string;
+  readonly startedAt: number;
   readonly lessons: Promise<Lesson[]>;
+}
+
+interface Timetable {
+  /** The latest request to the backend, shared by everyone who asks while it runs. */
+  fetch: Fetch | undefined;
+  /** The last answer the backend gave, served while the backend fails (LAST_GOOD_MS at most). */
+  good: { readonly fetchedAt: number; readonly lessons: readonly Lesson[] } | undefined;
 }
 
 export function createCalendarFeed(options: CalendarFeedOptions): CalendarFeed {
   const ttl = options.cacheTtlMs ?? DEFAULT_TTL_MS;
   const maxTimetables = options.maxCachedTimetables ?? DEFAULT_MAX_TIMETABLES;
-  const timetables = new Map<string, CachedTimetable>();
-  // When each calendar text was first served: its Last-Modified and DTSTAMP, so that an unchanged
-  // calendar reads the same on every poll.
-  const versions = new Map<string, Date>();
+  const write = options.writeCalendar ?? writeCalendar;
+  // One entry per group or teacher, holding at most one timetable, so the cap bounds memory.
+  const timetables = new Map<string, Timetable>();
 
-  function lessonsOf(target: CalendarTarget, first: Date, last: Date): Promise<Lesson[]> {
+  async function lessonsOf(target: CalendarTarget, now: number): Promise<readonly Lesson[]> {
+    const { first, last } = feedWindow(new Date(now));
     const [start, finish] = [fmtApi(first), fmtApi(last)];
-    const key = `${target.kind === 'group' ? target.oid : 'teacher:' + target.id}|${start}|${finish}`;
-    const now = options.clock.now().getTime();
-    const cached = timetables.get(key);
-    if (cached && now - cached.fetchedAt < ttl) return cached.lessons;
-    // One request for the whole window, shared by everyone who asks while it runs.
-    const lessons =
-      target.kind === 'group'
-        ? options.api.fetchSchedule(target.oid, start, finish)
-        : options.api.fetchPersonSchedule(target.id, start, finish);
-    timetables.delete(key);
-    timetables.set(key, { fetchedAt: now, lessons });
-    lessons.catch(() => {
-      if (timetables.get(key)?.lessons === lessons) timetables.delete(key);
-    });
-    while (timetables.size > maxTimetables) timetables.delete(timetables.keys().next().value as string);
-    return lessons;
-  }
-
-  function firstServed(etag: string): Date {
-    let at = versions.get(etag);
-    versions.delete(etag);
-    // HTTP dates count whole seconds.
-    at ??= new Date(Math.floor(options.clock.now().getTime() / 1000) * 1000);
-    versions.set(etag, at);
-    while (versions.size > MAX_VERSIONS) versions.delete(versions.keys().next().value as string);
-    return at;
+    const window = `${start}|${finish}`;
+    const key = target.kind === 'group' ? `group:${target.oid}` : `teacher:${target.id}`;
+    const timetable = timetables.get(key) ?? { fetch: undefined, good: undefined };
+    let fetch = timetable.fetch;
+    if (fetch === undefined || fetch.window !== window || now - fetch.startedAt >= ttl) {
+      // One request for the whole window.
+      const lessons =
+        target.kind === 'group'
+          ? options.api.fetchSchedule(target.oid, start, finish)
+          : options.api.fetchPersonSchedule(target.id, start, finish);
+      const started: Fetch = { window, startedAt: now, lessons };
+      timetable.fetch = fetch = started;
+      timetables.delete(key);
+      timetables.set(key, timetable);
+      while (timetables.size > maxTimetables) timetables.delete(timetables.keys().next().value as string);
+      lessons.then(
+        (list) => {
+          // The answer to an older request, arriving late, does not replace a newer one.
+          if ((timetable.good?.fetchedAt ?? -Infinity) > now) return;
+          timetable.good = { fetchedAt: now, lessons: list };
+        },
+        // A failure is not kept: the next request asks again.
+        () => {
+          if (timetable.fetch === started) timetable.fetch = undefined;
+        },
+      );
+    }
+    try {
+      return await fetch.lessons;
+    } catch (error) {
+      const good = timetable.good;
+      if (good === undefined || now - good.fetchedAt > LAST_GOOD_MS) throw error;
+      // A copy of an earlier day still holds the days that have left the window since.
+      const [from, to] = [dayKey(first), dayKey(last)];
+      return good.lessons.filter((lesson) => lesson.date >= from && lesson.date <= to);
+    }
   }
 
   return async (req, res) => {
@@ -118,30 +157,33 @@ export function createCalendarFeed(options: CalendarFeedOptions): CalendarFeed {
       return;
     }
 
-    const { first, last } = feedWindow(options.clock.now());
-    let lessons: Lesson[];
+    const now = options.clock.now();
+    let lessons: readonly Lesson[];
     try {
-      lessons = await lessonsOf(target, first, last);
+      lessons = await lessonsOf(target, now.getTime());
     } catch {
       refuse(res, 502, 'The timetable cannot be fetched now; try again later', { 'Retry-After': '300' });
       return;
     }
+    const stamp = feedStamp(now);
     const events = lessonEvents(lessons, chosenLessons(lessons, choices, target.kind), target);
-    const document = { events, name: choices.name, alarmMinutes: choices.alarmMinutes };
+    const plain = Buffer.from(
+      write({ events, name: choices.name, alarmMinutes: choices.alarmMinutes, stamp }),
+      'utf8',
+    );
     // Weak: the gzipped and the plain answer are one calendar, byte for byte different.
-    const etag = `W/"${sha256(writeCalendar({ ...document, stamp: new Date(0) })).slice(0, 32)}"`;
-    const lastModified = firstServed(etag);
+    const etag = `W/"${createHash('sha256').update(plain).digest('hex').slice(0, 32)}"`;
     const headers: Record<string, string> = {
       ETag: etag,
-      'Last-Modified': lastModified.toUTCString(),
+      'Last-Modified': stamp.toUTCString(),
       'Cache-Control': `public, max-age=${Math.floor(ttl / 1000)}`,
       Vary: 'Accept-Encoding',
     };
-    if (isUnchanged(req, etag, lastModified)) {
+    if (isUnchanged(req, etag)) {
       res.writeHead(304, headers).end();
       return;
     }
-    let body = Buffer.from(writeCalendar({ ...document, stamp: lastModified }), 'utf8');
+    let body = plain;
     if (body.length >= GZIP_FROM_BYTES && acceptsGzip(req)) {
       body = gzipSync(body);
       headers['Content-Encoding'] = 'gzip';
@@ -155,17 +197,17 @@ export function createCalendarFeed(options: CalendarFeedOptions): CalendarFeed {
   };
 }
 
-/** If-None-Match decides when present (weak comparison); If-Modified-Since only without it. */
-function isUnchanged(req: IncomingMessage, etag: string, lastModified: Date): boolean {
+/**
+ * If-None-Match, compared weakly. If-Modified-Since alone never answers 304: Last-Modified names a day,
+ * and a timetable changed later that day would be hidden behind it.
+ */
+function isUnchanged(req: IncomingMessage, etag: string): boolean {
   const ifNoneMatch = req.headers['if-none-match'];
-  if (ifNoneMatch !== undefined) {
-    return ifNoneMatch
-      .split(',')
-      .map((tag) => tag.trim().replace(/^W\//, ''))
-      .some((tag) => tag === '*' || tag === etag.slice(2));
-  }
-  const since = Date.parse(req.headers['if-modified-since'] ?? '');
-  return !Number.isNaN(since) && lastModified.getTime() <= since;
+  if (ifNoneMatch === undefined) return false;
+  return ifNoneMatch
+    .split(',')
+    .map((tag) => tag.trim().replace(/^W\//, ''))
+    .some((tag) => tag === '*' || tag === etag.slice(2));
 }
 
 function acceptsGzip(req: IncomingMessage): boolean {
@@ -190,8 +232,4 @@ function refuse(
     'Cache-Control': 'no-store',
   });
   res.end(body);
-}
-
-function sha256(text: string): string {
-  return createHash('sha256').update(text, 'utf8').digest('hex');
 }

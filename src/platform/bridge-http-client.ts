@@ -62,10 +62,18 @@ export function base64ToBytes(text: string): Uint8Array {
 // Beyond the request's own limit, the bridge gets this long to report the upstream time-out itself.
 const BRIDGE_GRACE_MS = 5_000;
 
+/** What the student reads when the serving server gave no usable answer (after "Ошибка сети: "). */
+export const BRIDGE_UNANSWERED = 'Сервер kivo не ответил. Попробуйте ещё раз.';
+
+/** The proxy answered for the bridge (it could not reach a server instance), or the exchange broke off. */
+class BridgeUnreached extends HttpTransportError {}
+
 /**
  * The web build's HTTP: a browser cannot switch redirects off, read a raw location or see set-cookie, so
  * each request is described to the same-origin bridge of the serving server, which performs it and
  * answers every header. Aborting the caller's signal drops the bridge call, which aborts upstream.
+ * A GET whose bridge call failed on the way (a server instance stopped under it) is sent once more; a
+ * POST is not, as it may have reached the service, and fails with the text for the student.
  */
 export class BridgeHttpClient implements HttpClient {
   private readonly endpoint: string;
@@ -92,32 +100,68 @@ export class BridgeHttpClient implements HttpClient {
     };
     const guard =
       request.timeoutMs !== undefined ? AbortSignal.timeout(request.timeoutMs + BRIDGE_GRACE_MS) : undefined;
-    const signals = [request.signal, guard].filter((s): s is AbortSignal => s !== undefined);
-
-    let answer: BridgeAnswer;
+    const call = () => this.call(described, request.signal, guard);
     try {
-      const response = await this.fetch(this.endpoint, {
+      return fromAnswer(await call());
+    } catch (error) {
+      if (!(error instanceof BridgeUnreached) || request.method !== 'GET') throw error;
+      return fromAnswer(await call());
+    }
+  }
+
+  private async call(
+    described: BridgeRequest,
+    caller: AbortSignal | undefined,
+    guard: AbortSignal | undefined,
+  ): Promise<BridgeAnswer> {
+    const signals = [caller, guard].filter((s): s is AbortSignal => s !== undefined);
+    const signal = signals.length > 0 ? AbortSignal.any(signals) : undefined;
+    let response: Response;
+    let body: string;
+    try {
+      response = await this.fetch(this.endpoint, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', [BRIDGE_HEADER]: '1' },
         body: JSON.stringify(described),
         credentials: 'same-origin',
         cache: 'no-store',
-        ...(signals.length > 0 ? { signal: AbortSignal.any(signals) } : {}),
+        ...(signal !== undefined ? { signal } : {}),
       });
-      answer = (await response.json()) as BridgeAnswer;
+      body = await response.text();
     } catch (error) {
-      if (request.signal?.aborted) throw new HttpAbortError();
+      if (caller?.aborted) throw new HttpAbortError();
       if (guard?.aborted) throw new HttpTimeoutError('response');
-      throw new HttpTransportError('The HTTP bridge did not answer', { cause: error });
+      throw new BridgeUnreached(BRIDGE_UNANSWERED, { cause: error });
     }
-    return fromAnswer(answer);
+    let answer: unknown;
+    try {
+      answer = JSON.parse(body);
+    } catch {
+      answer = undefined;
+    }
+    // The bridge answers 502 itself too, always with an answer of its own; a bare 502 or 503 is the
+    // proxy's, which found no instance to take the call.
+    if (!isBridgeAnswer(answer)) {
+      throw response.status === 502 || response.status === 503
+        ? new BridgeUnreached(BRIDGE_UNANSWERED)
+        : new HttpTransportError(BRIDGE_UNANSWERED);
+    }
+    return answer;
   }
 }
 
+function isBridgeAnswer(answer: unknown): answer is BridgeAnswer {
+  if (typeof answer !== 'object' || answer === null) return false;
+  if ('error' in answer) return typeof answer.error === 'object' && answer.error !== null;
+  return (
+    'status' in answer &&
+    typeof answer.status === 'number' &&
+    'bodyBase64' in answer &&
+    typeof answer.bodyBase64 === 'string'
+  );
+}
+
 function fromAnswer(answer: BridgeAnswer): HttpResponse {
-  if (typeof answer !== 'object' || answer === null) {
-    throw new HttpTransportError('The HTTP bridge answered something else than a response');
-  }
   if ('error' in answer) {
     const { kind, phase, message } = answer.error;
     switch (kind) {
@@ -128,9 +172,6 @@ function fromAnswer(answer: BridgeAnswer): HttpResponse {
       default:
         throw new HttpTransportError(message);
     }
-  }
-  if (typeof answer.status !== 'number' || typeof answer.bodyBase64 !== 'string') {
-    throw new HttpTransportError('The HTTP bridge answered something else than a response');
   }
   return {
     status: answer.status,

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bodyText, HttpAbortError, HttpTimeoutError, HttpTransportError } from './http-client';
-import { NodeHttpClient } from './node-http-client';
+import { HttpBodyTooLargeError, NodeHttpClient } from './node-http-client';
 
 type Route = (req: IncomingMessage, res: ServerResponse, body: string) => void;
 
@@ -44,7 +44,22 @@ const routes: Record<string, Route> = {
   '/hang': () => {
     // never answers
   },
+  '/slow': (_req, res) => {
+    setTimeout(() => res.end('late'), 300);
+  },
+  // ?bytes=N: N bytes, with their length unless ?held, in which case the answer is then held open.
+  '/bytes': (req, res) => {
+    const query = new URL(req.url ?? '/', 'http://x').searchParams;
+    const bytes = Buffer.alloc(Number(query.get('bytes')), 0x61);
+    if (query.has('held')) res.writeHead(200).write(bytes);
+    else res.end(bytes);
+  },
 };
+
+/** The client's end of the connection of every request, in order. */
+const ports: number[] = [];
+/** Paths whose answer was cut off by the client. */
+const cut: string[] = [];
 
 let server: Server;
 let base: string;
@@ -54,7 +69,12 @@ beforeAll(async () => {
     let body = '';
     req.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
     req.on('end', () => {
-      const route = routes[new URL(req.url ?? '/', 'http://x').pathname];
+      const pathname = new URL(req.url ?? '/', 'http://x').pathname;
+      ports.push(req.socket.remotePort ?? 0);
+      res.on('close', () => {
+        if (!res.writableFinished) cut.push(pathname);
+      });
+      const route = routes[pathname];
       if (route) route(req, res, body);
       else res.writeHead(404).end();
     });
@@ -143,5 +163,74 @@ describe('NodeHttpClient', () => {
     await expect(
       http.request({ method: 'GET', url: `http://127.0.0.1:${port.toString()}/` }),
     ).rejects.toThrow(HttpTransportError);
+  });
+
+  it('reaches an origin over one kept connection whatever connectTimeoutMs each request names', async () => {
+    const before = ports.length;
+    for (const connectTimeoutMs of [1_001, 1_002, 1_003, 1_004, 1_005]) {
+      await http.request({ method: 'GET', url: `${base}/cookies`, connectTimeoutMs });
+      // undici frees the connection just after the body has ended.
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(new Set(ports.slice(before)).size).toBe(1);
+  });
+
+  describe('with origins of its own', () => {
+    it('yields a connect time-out when no connection is had within connectTimeoutMs', async () => {
+      const own = new NodeHttpClient({ origins: [base], connectionsPerOrigin: 1 });
+      const holder = new AbortController();
+      const holding = own.request({ method: 'GET', url: `${base}/hang`, signal: holder.signal });
+      holding.catch(() => undefined);
+      try {
+        const error = await own
+          .request({ method: 'GET', url: `${base}/cookies`, connectTimeoutMs: 100 })
+          .catch((e: unknown) => e);
+        expect(error).toBeInstanceOf(HttpTimeoutError);
+        expect((error as HttpTimeoutError).phase).toBe('connect');
+      } finally {
+        holder.abort();
+        await own.close();
+      }
+    });
+
+    it('yields an answer slower than connectTimeoutMs once the connection was had in time', async () => {
+      const own = new NodeHttpClient({ origins: [base] });
+      try {
+        const res = await own.request({ method: 'GET', url: `${base}/slow`, connectTimeoutMs: 100 });
+        expect(bodyText(res)).toBe('late');
+      } finally {
+        await own.close();
+      }
+    });
+
+    it('fails a request to any other origin, sending nothing', async () => {
+      const own = new NodeHttpClient({ origins: ['http://elsewhere.localhost:1'] });
+      const before = ports.length;
+      await expect(own.request({ method: 'GET', url: `${base}/cookies` })).rejects.toThrow(
+        HttpTransportError,
+      );
+      expect(ports.length).toBe(before);
+      await own.close();
+    });
+  });
+
+  describe('open', () => {
+    it('fails a body whose declared length passes maxBodyBytes before reading any of it', async () => {
+      const opening = http.open({ method: 'GET', url: `${base}/bytes?bytes=2048`, maxBodyBytes: 1024 });
+      await expect(opening).rejects.toBeInstanceOf(HttpBodyTooLargeError);
+    });
+
+    it('fails a body once it passes maxBodyBytes, while the rest is held back, and drops it', async () => {
+      cut.length = 0;
+      const reading = http
+        .open({ method: 'GET', url: `${base}/bytes?bytes=2048&held`, maxBodyBytes: 1024 })
+        .then(async (response) => {
+          for await (const _chunk of response.body) {
+            // read on until it fails
+          }
+        });
+      await expect(reading).rejects.toBeInstanceOf(HttpBodyTooLargeError);
+      await expect.poll(() => cut).toEqual(['/bytes']);
+    });
   });
 });

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import ICAL from 'ical.js';
 import { describe, expect, it } from 'vitest';
 import { NO_CHOICES, type CalendarTarget } from './calendar-link';
@@ -50,6 +51,45 @@ describe('foldLine', () => {
       expect(folded.split('\r\n').every((part) => octets(part) <= 75)).toBe(true);
       expect(folded.replace(/\r\n /g, '')).toBe(line);
     }
+  });
+
+  // The fold as first written, a character at a time through TextEncoder: the one-pass fold must agree.
+  const foldedByCharacters = (line: string): string[] => {
+    const parts = [''];
+    let size = 0;
+    for (const char of line) {
+      const width = octets(char);
+      if (size + width > (parts.length === 1 ? 75 : 74)) {
+        parts.push('');
+        size = 0;
+      }
+      parts[parts.length - 1] += char;
+      size += width;
+    }
+    return parts.map((part, i) => (i === 0 ? part : ' ' + part));
+  };
+  const russian = fc.constantFrom(...'абвгдеёжзийклмнопрстуфхцчшщъыьэюяАБВГДЕЁЖЗИЙКЛМНОПРСТУФХЦЧШЩЪЫЬЭЮЯ');
+  const emoji = fc.constantFrom('😀', '🎓', '📅', '👩‍🎓', '🇷🇺', '❤️', '⏰');
+  const plain = fc.constantFrom(...'AZaz09 ,;:\\.-#()');
+  const line = fc.string({
+    unit: fc.oneof(russian, emoji, plain, fc.string({ unit: 'binary', minLength: 1, maxLength: 1 })),
+    // Long enough that most lines fold two or three times.
+    maxLength: 300,
+    size: 'max',
+  });
+
+  it('yields, for any Russian and emoji text, lines of at most 75 octets that unfold to it, split between characters', () => {
+    fc.assert(
+      fc.property(line, (text) => {
+        const parts = foldLine(text).split('\r\n');
+        expect(parts.every((part) => octets(part) <= 75)).toBe(true);
+        expect(parts.slice(1).every((part) => part.startsWith(' '))).toBe(true);
+        expect(parts.join('\r\n').replace(/\r\n /g, '')).toBe(text);
+        expect(parts.some((part) => /[\ud800-\udbff]$/.test(part))).toBe(false);
+        expect(parts).toEqual(foldedByCharacters(text));
+      }),
+      { seed: 20261014, numRuns: 500 },
+    );
   });
 });
 

@@ -80,12 +80,18 @@ export function lessonUids(lessons: readonly Lesson[], target: CalendarTarget): 
     (a, b) => compareText(a.date, b.date) || compareText(a.beginLesson, b.beginLesson),
   );
   const seen = new Map<string, number>();
+  const digests = new Map<string, string>();
   const uids = new Map<Lesson, string>();
   for (const lesson of inOrder) {
     const key = `${lesson.date}\n${lesson.discipline}`;
     const place = (seen.get(key) ?? 0) + 1;
     seen.set(key, place);
-    const digest = fnv1a64(`${scope}\n${lesson.discipline}`);
+    // A term has a few dozen disciplines and hundreds of lessons: each digest is reckoned once.
+    let digest = digests.get(lesson.discipline);
+    if (digest === undefined) {
+      digest = fnv1a64(`${scope}\n${lesson.discipline}`);
+      digests.set(lesson.discipline, digest);
+    }
     uids.set(lesson, `${lesson.date.replace(/-/g, '')}-${digest}-${place}@kivo`);
   }
   return uids;
@@ -207,32 +213,46 @@ export function escapeText(text: string): string {
   );
 }
 
-const encoder = new TextEncoder();
 const MAX_OCTETS = 75;
 
 /**
  * A content line folded so that no line exceeds 75 octets of UTF-8: a break and one blank before each
  * continuation. Breaks fall between characters, never inside one (a Cyrillic letter takes two octets).
+ * One pass over the UTF-16 units, reckoning each character's UTF-8 length from its code point.
  */
 export function foldLine(line: string): string {
-  if (encoder.encode(line).length <= MAX_OCTETS) return line;
-  const parts: string[] = [];
-  let part = '';
+  let parts: string[] | undefined;
+  let start = 0;
   let octets = 0;
   // The blank that opens a continuation counts against its 75 octets.
   let limit = MAX_OCTETS;
-  for (const char of line) {
-    const size = encoder.encode(char).length;
+  for (let i = 0; i < line.length;) {
+    const unit = line.charCodeAt(i);
+    let units = 1;
+    let size = 1;
+    if (unit >= 0x800) {
+      const next = line.charCodeAt(i + 1);
+      if (unit >= 0xd800 && unit <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+        units = 2;
+        size = 4;
+      } else {
+        // A lone surrogate goes out as U+FFFD, three octets like the rest of the plane.
+        size = 3;
+      }
+    } else if (unit >= 0x80) {
+      size = 2;
+    }
     if (octets + size > limit) {
-      parts.push(part);
-      part = '';
+      (parts ??= []).push(line.slice(start, i));
+      start = i;
       octets = 0;
       limit = MAX_OCTETS - 1;
     }
-    part += char;
     octets += size;
+    i += units;
   }
-  parts.push(part);
+  if (parts === undefined) return line;
+  parts.push(line.slice(start));
   return parts.join('\r\n ');
 }
 
@@ -246,6 +266,8 @@ function utcStamp(moment: Date): string {
     .replace(/[-:]/g, '')
     .replace(/\.\d{3}Z$/, 'Z');
 }
+
+const encoder = new TextEncoder();
 
 /** FNV-1a, 64 bits, over UTF-8, as 16 hex digits: short and stable, for UIDs only. */
 function fnv1a64(text: string): string {
