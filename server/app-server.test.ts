@@ -193,6 +193,52 @@ describe('startAppServer', () => {
     });
   });
 
+  describe('failures', () => {
+    it.each([
+      [
+        'the bridge',
+        BRIDGE_PATH,
+        'application/json; charset=utf-8',
+        '{"error":{"kind":"refused","message":"This server does not serve that host"}}',
+      ],
+      ['a page', '/', 'text/plain; charset=utf-8', 'This server does not serve that host'],
+      [
+        'a calendar feed',
+        '/calendar/group/5103.ics',
+        'text/plain; charset=utf-8',
+        'This server does not serve that host',
+      ],
+    ])('answers a refusal on %s in the form its callers read', async (_case, pathname, type, body) => {
+      const answer = await send(server, {
+        from: STRANGER,
+        path: pathname,
+        headers: { ...BRIDGE_HEADERS, Host: 'evil.example' },
+        body: bridged(),
+      });
+      expect([answer.status, answer.headers['content-type'], answer.body]).toEqual([421, type, body]);
+    });
+
+    it.each([
+      [
+        'throws',
+        () => {
+          throw new Error('a fault of the feed');
+        },
+      ],
+      ['rejects', () => Promise.reject(new Error('a fault of the feed'))],
+    ])('answers 500 when a route %s, and goes on serving', async (_case, calendar) => {
+      const failing = await productionServer({ calendar });
+      try {
+        const feed = await send(failing, { from: STRANGER, path: '/calendar/group/5103.ics' });
+        expect([feed.status, feed.body]).toEqual([500, 'The server failed']);
+        const health = await send(failing, { from: STRANGER, path: HEALTH_PATH });
+        expect(health.status).toBe(200);
+      } finally {
+        await failing.close();
+      }
+    });
+  });
+
   describe('rate limits', () => {
     it.each([
       ['its own address', (client: string) => ({ from: client, headers: BRIDGE_HEADERS })],

@@ -74,10 +74,16 @@ export interface AppServer {
   shutdown(): Promise<void>;
 }
 
-class Refusal extends Error {
+/**
+ * The one error of a request that is refused or fails: its status, its text, and any header the answer
+ * needs. Whatever throws it, one responder answers it in the form its route speaks.
+ */
+export class HttpError extends Error {
+  override readonly name = 'HttpError';
   constructor(
     readonly status: number,
     message: string,
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {
     super(message);
   }
@@ -117,7 +123,7 @@ function callerOf(
   if (trustedProxy === undefined || peer !== trustedProxy) {
     if (forwarded) {
       onUntrustedForward?.(peer);
-      throw new Refusal(400, 'Forwarded headers are taken from the configured proxy only');
+      throw new HttpError(400, 'Forwarded headers are taken from the configured proxy only');
     }
     return { client: peer, host, proto: 'http' };
   }
@@ -128,6 +134,56 @@ function callerOf(
     host: single(req.headers['x-forwarded-host'])?.split(',')[0]?.trim().toLowerCase() || host,
     proto: single(req.headers['x-forwarded-proto'])?.split(',')[0]?.trim().toLowerCase() || 'http',
   };
+}
+
+/** One request on its way through the checks to its route. */
+interface Exchange {
+  readonly req: IncomingMessage;
+  readonly res: ServerResponse;
+  readonly caller: Caller;
+  /** The origin of the host asked for, when this server serves that host. */
+  readonly ownOrigin: string | undefined;
+}
+
+type Middleware = (exchange: Exchange) => void;
+
+interface Route {
+  readonly matches: (pathname: string) => boolean;
+  /** How its failures read: the bridge's JSON, which the page reads, or plain text for browsers and calendars. */
+  readonly errors: 'json' | 'text';
+  readonly before: readonly Middleware[];
+  serve(exchange: Exchange): void | Promise<void>;
+}
+
+/**
+ * The one responder of failures: an HttpError with its status, anything else as 500 (logged without its
+ * details, which may hold what a request carried), and a cut connection when the answer had begun.
+ */
+function respond(
+  res: ServerResponse,
+  error: unknown,
+  form: 'json' | 'text',
+  log: AccessLog | undefined,
+): void {
+  const known = error instanceof HttpError ? error : new HttpError(500, 'The server failed');
+  if (!(error instanceof HttpError))
+    log?.(`${new Date().toISOString()} error ${error instanceof Error ? error.name : typeof error}`);
+  if (res.headersSent || res.destroyed) {
+    res.destroy();
+    return;
+  }
+  const body =
+    form === 'json'
+      ? JSON.stringify({
+          error: { kind: known.status === 500 ? 'transport' : 'refused', message: known.message },
+        })
+      : known.message;
+  res.writeHead(known.status, {
+    'Content-Type': form === 'json' ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8',
+    'Cache-Control': 'no-store',
+    ...known.headers,
+  });
+  res.end(body);
 }
 
 /**
@@ -161,58 +217,83 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
   let origins = new Map<string, string>();
   let stopping = false;
 
-  const handle = (req: IncomingMessage, res: ServerResponse, caller: Caller): void => {
-    const pathname = (req.url ?? '/').split('?')[0];
-    if (pathname === HEALTH_PATH) {
-      res
-        .writeHead(stopping ? 503 : 200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' })
-        .end(JSON.stringify({ status: stopping ? 'stopping' : 'ok' }));
-      return;
-    }
-    const ownOrigin = origins.get(caller.host);
+  // Checks run before a route, in the order a route lists them; each throws an HttpError to refuse.
+  const servedHost: Middleware = ({ caller, ownOrigin }) => {
     // The public host is served over https only: through the proxy, which says so.
-    if (ownOrigin !== `${caller.proto}://${caller.host}`) {
-      throw new Refusal(421, 'This server does not serve that host');
+    if (ownOrigin === undefined || ownOrigin !== `${caller.proto}://${caller.host}`) {
+      throw new HttpError(421, 'This server does not serve that host');
     }
-    const isCalendar = isCalendarPath(pathname ?? '');
-    // Calendar apps and web calendars poll the feed from anywhere: it is public, read-only data, so the
-    // bridge's same-site rule does not apply to it; the rate limit does.
+  };
+  const sameSite: Middleware = ({ req, ownOrigin }) => {
     const origin = req.headers.origin;
-    if (!isCalendar && origin !== undefined && origin !== ownOrigin) {
-      throw new Refusal(403, 'Requests from other sites are refused');
+    if (origin !== undefined && origin !== ownOrigin) {
+      throw new HttpError(403, 'Requests from other sites are refused');
     }
-    if (pathname === BRIDGE_PATH || isCalendar) {
-      const verdict = limiter?.take(caller.client) ?? { allowed: true };
-      if (!verdict.allowed) {
-        res.writeHead(429, {
-          'Content-Type': 'application/json; charset=utf-8',
-          'Retry-After': String(verdict.retryAfterSeconds),
-          'Cache-Control': 'no-store',
-        });
-        res.end(
-          JSON.stringify({
-            error: {
-              kind: 'refused',
-              message: `Too many requests from this address: try again in ${verdict.retryAfterSeconds} s`,
-            },
-          }),
-        );
-        return;
-      }
-      if (!isCalendar) {
-        bridge(req, res, caller.client);
-        return;
-      }
-      calendar(req, res).catch(() => {
-        if (!res.headersSent) res.writeHead(500).end();
-        else res.destroy();
-      });
-      return;
+  };
+  const rateLimited: Middleware = ({ caller }) => {
+    const verdict = limiter?.take(caller.client) ?? { allowed: true };
+    if (!verdict.allowed) {
+      throw new HttpError(
+        429,
+        `Too many requests from this address: try again in ${verdict.retryAfterSeconds} s`,
+        { 'Retry-After': String(verdict.retryAfterSeconds) },
+      );
     }
-    files(req, res).catch(() => {
-      if (!res.headersSent) res.writeHead(500).end();
-      else res.destroy();
-    });
+  };
+
+  // The first route whose path matches serves the request, after its checks.
+  const routes: readonly Route[] = [
+    {
+      matches: (pathname) => pathname === HEALTH_PATH,
+      errors: 'json',
+      before: [],
+      serve: ({ res }) => {
+        res
+          .writeHead(stopping ? 503 : 200, {
+            'Content-Type': 'application/json',
+            'Cache-Control': 'no-store',
+          })
+          .end(JSON.stringify({ status: stopping ? 'stopping' : 'ok' }));
+      },
+    },
+    {
+      matches: (pathname) => pathname === BRIDGE_PATH,
+      errors: 'json',
+      before: [servedHost, sameSite, rateLimited],
+      serve: ({ req, res, caller }) => bridge(req, res, caller.client),
+    },
+    {
+      // Calendar apps and web calendars poll the feed from anywhere: it is public, read-only data, so the
+      // same-site rule does not apply to it; the rate limit does.
+      matches: isCalendarPath,
+      errors: 'text',
+      before: [servedHost, rateLimited],
+      serve: ({ req, res }) => calendar(req, res),
+    },
+    {
+      matches: () => true,
+      errors: 'text',
+      before: [servedHost, sameSite],
+      serve: ({ req, res }) => files(req, res),
+    },
+  ];
+
+  const handle = (req: IncomingMessage, res: ServerResponse, noteHost: (host: string) => void): void => {
+    const pathname = (req.url ?? '/').split('?')[0] ?? '/';
+    const route = routes.find((candidate) => candidate.matches(pathname)) ?? routes[routes.length - 1];
+    if (route === undefined) return;
+    const fail = (error: unknown) => respond(res, error, route.errors, log);
+    try {
+      const caller = callerOf(req, options.trustedProxy, options.onUntrustedForward);
+      const ownOrigin = origins.get(caller.host);
+      if (ownOrigin !== undefined) noteHost(caller.host);
+      const exchange: Exchange = { req, res, caller, ownOrigin };
+      for (const check of route.before) check(exchange);
+      const served = route.serve(exchange);
+      if (served instanceof Promise) served.catch(fail);
+    } catch (error) {
+      fail(error);
+    }
   };
 
   // Answers not yet begun, so that a shutdown can mark them `Connection: close` too.
@@ -239,18 +320,9 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
         );
       });
     }
-    try {
-      const caller = callerOf(req, options.trustedProxy, options.onUntrustedForward);
-      if (origins.has(caller.host)) host = caller.host;
-      handle(req, res, caller);
-    } catch (error) {
-      if (!(error instanceof Refusal)) throw error;
-      res.writeHead(error.status, {
-        'Content-Type': 'text/plain; charset=utf-8',
-        'Cache-Control': 'no-store',
-      });
-      res.end(error.message);
-    }
+    handle(req, res, (served) => {
+      host = served;
+    });
   });
   // A slow client may not hold a connection open for ever while it sends its request.
   server.headersTimeout = 10_000;
