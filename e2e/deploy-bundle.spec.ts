@@ -7,13 +7,12 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import type { BridgeAnswer } from '../src/platform/bridge-http-client';
 import { REPO_ROOT } from '../server/build-app';
 import { readBuildInfo } from '../server/release';
 import { freePort, stopChild, unitCommand } from './deploy-rig';
 import { readE2eEnv } from './e2e-env';
 import { expect, test } from './fixtures';
-import { AppPage } from './pages/app-page';
+import { AppPage, searchGroupsThroughBridge } from './pages/app-page';
 
 const run = promisify(execFile);
 const TSX = path.join(REPO_ROOT, 'node_modules/tsx/dist/cli.mjs');
@@ -115,22 +114,7 @@ test.describe('the built server on a host with the dependencies only', () => {
     await app.open(`http://localhost:${port}/`);
     await expect(app.root).toBeVisible();
     const env = readE2eEnv();
-    const answer = await page.evaluate(
-      async ({ url, token }) => {
-        const response = await fetch('/__bridge', {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json', 'X-Kivo-Bridge': '1' },
-          body: JSON.stringify({
-            method: 'GET',
-            url,
-            headers: [['X-App-Token', token]],
-            followRedirects: true,
-          }),
-        });
-        return (await response.json()) as BridgeAnswer;
-      },
-      { url: `${env.scheduleUrl}/groups/search?q=${encodeURIComponent('МК')}`, token: env.appToken },
-    );
+    const answer = await searchGroupsThroughBridge(page, env);
     if ('error' in answer) throw new Error(`The bridge refused: ${answer.error.message}`);
     expect(answer.status).toBe(200);
     expect(pageErrors).toEqual([]);

@@ -1,6 +1,5 @@
-import type { BridgeAnswer } from '../src/platform/bridge-http-client';
 import { expect, test } from './fixtures';
-import { AppPage } from './pages/app-page';
+import { AppPage, searchGroupsThroughBridge } from './pages/app-page';
 
 test.describe('the served app', () => {
   test('loads at phone size, runs its bundle and reaches the schedule stand-in through the bridge', async ({
@@ -18,22 +17,7 @@ test.describe('the served app', () => {
     ).toEqual([390, 844, 3]);
 
     // The page's own origin passes the bridge's checks, and the answer is the stand-in's.
-    const answer = await page.evaluate(
-      async ({ url, token }) => {
-        const response = await fetch('/__bridge', {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json', 'X-Kivo-Bridge': '1' },
-          body: JSON.stringify({
-            method: 'GET',
-            url,
-            headers: [['X-App-Token', token]],
-            followRedirects: true,
-          }),
-        });
-        return (await response.json()) as BridgeAnswer;
-      },
-      { url: `${env.scheduleUrl}/groups/search?q=${encodeURIComponent('МК')}`, token: env.appToken },
-    );
+    const answer = await searchGroupsThroughBridge(page, env);
     if ('error' in answer) throw new Error(`The bridge refused: ${answer.error.message}`);
     expect(answer.status).toBe(200);
     const groups = JSON.parse(Buffer.from(answer.bodyBase64, 'base64').toString('utf8')) as unknown[];
