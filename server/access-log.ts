@@ -1,5 +1,3 @@
-import type { HttpClient, HttpRequest, HttpResponse } from '../src/platform/http-client';
-
 /** Where the server writes one line per request; never a path, query, header or body. */
 export type AccessLog = (line: string) => void;
 
@@ -17,25 +15,4 @@ export function accessLine(
 ): string {
   const ms = Math.round(performance.now() - startedAt);
   return `${new Date().toISOString()} ${direction} ${method} ${host} ${status} ${ms}ms`;
-}
-
-/** The bridge's HTTP client, with a log line for every upstream hop. */
-export class LoggedHttpClient implements HttpClient {
-  constructor(
-    private readonly inner: HttpClient,
-    private readonly log: AccessLog,
-  ) {}
-
-  async request(request: HttpRequest): Promise<HttpResponse> {
-    const startedAt = performance.now();
-    const host = new URL(request.url).host;
-    try {
-      const response = await this.inner.request(request);
-      this.log(accessLine('out', request.method, host, response.status, startedAt));
-      return response;
-    } catch (error) {
-      this.log(accessLine('out', request.method, host, 'failed', startedAt));
-      throw error;
-    }
-  }
 }
