@@ -9,7 +9,7 @@ import { ApiService } from '../src/schedule/api-service';
 import { accessLine, type AccessLog } from './access-log';
 import { createBridge, isLoopbackAddress } from './bridge';
 import { createCalendarFeed, isCalendarPath, type CalendarFeed } from './calendar/calendar-feed';
-import { RateLimiter, type RateLimit } from './rate-limiter';
+import { clientKey, RateLimiter, type RateLimit } from './rate-limiter';
 import { SECURITY_HEADERS } from './security-headers';
 import { createStaticFiles } from './static-files';
 
@@ -101,7 +101,7 @@ function single(value: string | string[] | undefined): string | undefined {
 }
 
 interface Caller {
-  /** The client's address: the peer's, or the one the trusted proxy saw. */
+  /** Whom limits count: the client's address (the peer's, or the one the trusted proxy saw), by `clientKey`. */
   readonly client: string;
   /** The host and scheme the client asked for. */
   readonly host: string;
@@ -125,12 +125,12 @@ function callerOf(
       onUntrustedForward?.(peer);
       throw new HttpError(400, 'Forwarded headers are taken from the configured proxy only');
     }
-    return { client: peer, host, proto: 'http' };
+    return { client: clientKey(peer), host, proto: 'http' };
   }
   // The proxy sets X-Forwarded-For to the address it saw; were it a list, its own entry is the last one.
   const forwardedFor = single(req.headers['x-forwarded-for'])?.split(',').at(-1)?.trim();
   return {
-    client: plainAddress(forwardedFor) || peer,
+    client: clientKey(plainAddress(forwardedFor) || peer),
     host: single(req.headers['x-forwarded-host'])?.split(',')[0]?.trim().toLowerCase() || host,
     proto: single(req.headers['x-forwarded-proto'])?.split(',')[0]?.trim().toLowerCase() || 'http',
   };

@@ -1,3 +1,5 @@
+import { isIPv6 } from 'node:net';
+
 /** How many bridged requests one client may make: a burst, refilled at a steady rate. */
 export interface RateLimit {
   readonly burst: number;
@@ -11,7 +13,28 @@ export const DEFAULT_RATE_LIMIT: RateLimit = { burst: 120, perSecond: 20 };
 // cannot grow the table without end.
 const SWEEP_AT = 10_000;
 
-/** A token bucket per client address. */
+/**
+ * The key a client is counted by: an IPv4 address as it is, an IPv6 address by its /64, the block one
+ * subscriber usually holds whole, so that walking through its addresses earns no fresh allowance.
+ */
+export function clientKey(address: string): string {
+  if (!isIPv6(address)) return address;
+  const plain = address.split('%')[0] ?? address;
+  const groupsOf = (part: string) =>
+    part === '' ? [] : part.split(':').flatMap((group) => (group.includes('.') ? ['0', '0'] : [group]));
+  const [head = '', tail] = plain.split('::');
+  const front = groupsOf(head);
+  const groups =
+    tail === undefined
+      ? front
+      : [...front, ...Array<string>(8 - front.length - groupsOf(tail).length).fill('0')];
+  return `${groups
+    .slice(0, 4)
+    .map((group) => parseInt(group, 16).toString(16))
+    .join(':')}::/64`;
+}
+
+/** A token bucket per client (see `clientKey`). */
 export class RateLimiter {
   private readonly buckets = new Map<string, { tokens: number; at: number }>();
 
