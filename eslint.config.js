@@ -51,6 +51,12 @@ const outsideApp = {
   group: ['**/sim/*', '**/server/*', '**/e2e/*', '**/bench/*'],
   message: 'The app never bundles the stand-ins or the server.',
 };
+/**
+ * The import bans of a zone of src/: the general ones and its own. A later zone that sets the rule replaces
+ * the earlier setting whole, so each one restates the general bans through this.
+ * @param {...{ group: string[]; message: string }} zoneBans
+ */
+const bannedImports = (...zoneBans) => ['error', { patterns: [outsideApp, ...zoneBans] }];
 
 export default tseslint.config(
   {
@@ -88,7 +94,7 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
-      'no-restricted-imports': ['error', { patterns: [outsideApp] }],
+      'no-restricted-imports': bannedImports(),
       // The app runs on Preact's compatibility layer, where these do nothing of what React does with them.
       'no-restricted-syntax': [
         'error',
@@ -103,78 +109,63 @@ export default tseslint.config(
     // The platform layer depends on nothing of ours.
     files: ['src/platform/**/*.ts'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            outsideApp,
-            {
-              group: [
-                '**/schedule/*',
-                '**/account/*',
-                '**/attendance/*',
-                '**/device/*',
-                '**/ui/*',
-                '**/app/*',
-                '**/config',
-              ],
-              message: 'The platform layer depends on nothing of ours.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': bannedImports({
+        group: [
+          '**/schedule/*',
+          '**/account/*',
+          '**/attendance/*',
+          '**/device/*',
+          '**/ui/*',
+          '**/app/*',
+          '**/config',
+        ],
+        message: 'The platform layer depends on nothing of ours.',
+      }),
     },
   },
   {
     // Logic: no React, no toolkit, no browser globals.
     files: [
-      'src/{schedule,account,attendance,device,shared}/*.ts',
+      'src/{schedule,account,attendance,device,shared,services}/*.ts',
       'src/*/{screens,widgets}/*-state.ts',
       'src/config.ts',
     ],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [outsideApp, uiImports] }],
+      'no-restricted-imports': bannedImports(uiImports),
       'no-restricted-globals': ['error', ...browserGlobals],
     },
   },
   {
-    // The offline worker is one script of its own: it bundles nothing of the app.
+    // The offline worker is one script of its own: it bundles no view of the app.
     files: ['src/sw/*.ts'],
     ignores: ['src/sw/*.test.ts'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              // Besides its own files, the worker bundles the platform-free road of a week (the cache, the
-              // backend client, the comparison and its notification), so that it notices changes as the app does.
-              group: [
-                '../main*',
-                '../account/*',
-                '../attendance/*',
-                '../app/*',
-                '../ui/*',
-                '../widget/*',
-                '../device/*',
-                '!../device/notification-service',
-                '../schedule/screens/*',
-                '../schedule/widgets/*',
-                'react',
-                'react-dom',
-                'react/*',
-              ],
-              message: 'The worker bundles only src/sw/ and the platform-free logic of the week road.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': bannedImports({
+        // Besides its own files, the worker takes the app's services from the composition root, over its
+        // own platform, so that it notices changes as the app does; it reaches them through that root only.
+        group: [
+          '../main*',
+          '../account/*',
+          '../attendance/*',
+          '../app/*',
+          '../ui/*',
+          '../widget/*',
+          '../device/*',
+          '../schedule/*',
+          '../services/*',
+          '!../services/services',
+          'react',
+          'react-dom',
+          'react/*',
+        ],
+        message: 'The worker bundles src/sw/, its platform and the services of the composition root only.',
+      }),
     },
   },
   {
     // The widget page stays a light page of its own, without React and the toolkit.
     files: ['src/widget/*.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [outsideApp, uiImports] }] },
+    rules: { 'no-restricted-imports': bannedImports(uiImports) },
   },
   {
     // Tests, stand-ins, server and tooling may print, use Node freely and start the stand-ins.

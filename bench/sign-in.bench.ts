@@ -17,7 +17,7 @@ import {
   hiddenFields,
 } from '../src/account/html-forms';
 import { base64UrlEncode } from '../src/account/base64url';
-import { shownMessage } from '../src/account/lk-auth';
+import { shownMessage } from '../src/account/lk-messages';
 import { LkService } from '../src/account/lk-service';
 import { launchChromium } from './chromium';
 

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { LK_KEYS, LkAuthStep, LkService } from '../src/account/lk-service';
-import { shownArgb } from '../src/app/app-theme';
+import { shownArgb } from '../src/ui/theme/app-theme';
 import type { AttendanceLesson, AttendanceStatus } from '../src/attendance/attendance-models';
 import { OrgService } from '../src/attendance/org-service';
 import {

@@ -3,11 +3,11 @@ import { Server as NetServer, type AddressInfo } from 'node:net';
 import { remoteOrigins, type AppConfig } from '../src/config';
 import { BRIDGE_PATH } from '../src/platform/bridge-http-client';
 import type { HttpClient } from '../src/platform/http-client';
-import { SystemClock } from '../src/platform/clock';
 import { NodeHttpClient } from '../src/platform/node-http-client';
-import { ApiService } from '../src/schedule/api-service';
+import { createServices } from '../src/services/services';
 import { accessLine, type AccessLog } from './access-log';
 import { createBridge, isLoopbackAddress } from './bridge';
+import { serverPlatform } from './server-platform';
 import { createCalendarFeed, isCalendarPath, type CalendarFeed } from './calendar/calendar-feed';
 import { clientKey, RateLimiter, type RateLimit } from './rate-limiter';
 import { SECURITY_HEADERS } from './security-headers';
@@ -208,12 +208,10 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
   });
   const files = createStaticFiles(options.root);
   const limiter = options.rateLimit ? new RateLimiter(options.rateLimit) : undefined;
+  // The server's one set of the app's services, on its own platform.
+  const services = createServices(serverPlatform(inner), options.config);
   const calendar =
-    options.calendar ??
-    createCalendarFeed({
-      api: new ApiService({ http: inner, config: options.config }),
-      clock: new SystemClock(),
-    });
+    options.calendar ?? createCalendarFeed({ api: services.api, clock: services.platform.clock });
   let origins = new Map<string, string>();
   let stopping = false;
 

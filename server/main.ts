@@ -1,5 +1,5 @@
 // `npm start`: the local stand-ins, a build of the app that talks to them, and the server for both.
-import { readConfig } from '../src/config';
+import { readConfig, settingText } from '../src/config';
 import { startAppServer } from './app-server';
 import { buildApp } from './build-app';
 import { randomToken } from './secrets';
@@ -19,9 +19,10 @@ async function main(): Promise<void> {
   const env = process.env;
   const appPort = port(env.PORT);
   // A token of this run only, shared by the stand-in and the bundle; it is never printed.
-  const token = env.KIVO_APP_TOKEN || randomToken();
-  const demoPasswordGenerated = !env.KIVO_DEMO_PASSWORD;
-  const demoPassword = env.KIVO_DEMO_PASSWORD || randomToken(16);
+  const token = settingText(env, 'KIVO_APP_TOKEN') ?? randomToken();
+  const givenDemoPassword = settingText(env, 'KIVO_DEMO_PASSWORD');
+  const demoPasswordGenerated = givenDemoPassword === undefined;
+  const demoPassword = givenDemoPassword ?? randomToken(16);
 
   const standIns = await startStandIns({ env, token });
   const settings = { ...standIns.settings, KIVO_APP_TOKEN: token, KIVO_DEMO_PASSWORD: demoPassword };

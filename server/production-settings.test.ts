@@ -12,8 +12,9 @@ describe('readProductionSettings', () => {
     });
   });
 
-  it('yields a deployment behind a proxy on another machine', () => {
-    const settings = readProductionSettings(
+  it.each([
+    [
+      'a deployment behind a proxy on another machine',
       {
         KIVO_LISTEN_HOST: '10.0.0.5',
         KIVO_LISTEN_PORT: '8711',
@@ -21,15 +22,33 @@ describe('readProductionSettings', () => {
         KIVO_TRUSTED_PROXY: '10.0.0.2',
         KIVO_RATE_BURST: '60',
       },
-      '/opt/kivo',
-    );
-    expect(settings).toMatchObject({
-      listenHost: '10.0.0.5',
-      listenPort: 8711,
-      publicOrigin: 'https://kivo.example.org',
-      trustedProxy: '10.0.0.2',
-      rateLimit: { burst: 60, perSecond: 20 },
-    });
+      {
+        listenHost: '10.0.0.5',
+        listenPort: 8711,
+        publicOrigin: 'https://kivo.example.org',
+        trustedProxy: '10.0.0.2',
+        rateLimit: { burst: 60, perSecond: 20 },
+      },
+    ],
+    [
+      'values without their surrounding spaces, and a blank one as unset',
+      {
+        KIVO_LISTEN_PORT: ' 8711\n',
+        KIVO_PUBLIC_ORIGIN: '\thttps://kivo.example.org ',
+        KIVO_TRUSTED_PROXY: ' 10.0.0.2',
+        KIVO_APP_DIR: '  ',
+        KIVO_SCHEDULE_BASE_URL: ' https://schedule.example.org/ ',
+      },
+      {
+        appDir: '/opt/kivo/dist',
+        listenPort: 8711,
+        publicOrigin: 'https://kivo.example.org',
+        trustedProxy: '10.0.0.2',
+        config: { scheduleBaseUrl: 'https://schedule.example.org' },
+      },
+    ],
+  ])('yields %s', (_case, env, expected) => {
+    expect(readProductionSettings(env, '/opt/kivo')).toMatchObject(expected);
   });
 
   it.each([

@@ -1,6 +1,13 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
-import { readConfig, SettingError, settingText, type AppConfig, type SettingSource } from '../src/config';
+import {
+  readConfig,
+  SettingError,
+  settingText,
+  settingUrl,
+  type AppConfig,
+  type SettingSource,
+} from '../src/config';
 import { isLoopbackAddress } from './bridge';
 import { DEFAULT_RATE_LIMIT, type RateLimit } from './rate-limiter';
 
@@ -40,14 +47,9 @@ function ipAddress(env: SettingSource, name: string): string | undefined {
 }
 
 function publicOriginOf(env: SettingSource): string | undefined {
-  const value = settingText(env, 'KIVO_PUBLIC_ORIGIN');
-  if (value === undefined) return undefined;
-  let url: URL | undefined;
-  try {
-    url = new URL(value);
-  } catch {
-    url = undefined;
-  }
+  const setting = settingUrl(env, 'KIVO_PUBLIC_ORIGIN');
+  if (setting === undefined) return undefined;
+  const { text: value, url } = setting;
   if (url?.protocol !== 'https:' || url.origin !== value.replace(/\/$/, '')) {
     throw new SettingError(
       `KIVO_PUBLIC_ORIGIN must be an https origin (scheme, host, port) such as https://kivo.example.org, not "${value}"`,

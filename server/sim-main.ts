@@ -1,14 +1,15 @@
 // `npm run sim`: the local stand-ins alone, on their fixed local addresses.
+import { settingText } from '../src/config';
 import { randomToken } from './secrets';
 import { startStandIns } from './stand-ins';
 
 async function main(): Promise<void> {
   const env = process.env;
-  const token = env.KIVO_APP_TOKEN || randomToken();
+  const token = settingText(env, 'KIVO_APP_TOKEN') ?? randomToken();
   const standIns = await startStandIns({ env, token });
   for (const { name, url } of standIns.started) console.log(`${name} stand-in: ${url}`);
   if (standIns.started.length === 0) console.log('Every service points elsewhere: no stand-in started.');
-  if (!env.KIVO_APP_TOKEN) {
+  if (settingText(env, 'KIVO_APP_TOKEN') === undefined) {
     console.log('The schedule stand-in checks a random token of this run; set KIVO_APP_TOKEN to choose it.');
   }
   const stop = () => {

@@ -1,4 +1,4 @@
-import { LOCAL_STAND_INS, type SettingSource } from '../src/config';
+import { LOCAL_STAND_INS, settingText, type SettingSource } from '../src/config';
 import { startAllAccountSims, type AllAccountSims } from '../sim/attendance/index';
 import { startScheduleSim, type ScheduleSim } from '../sim/schedule/index';
 
@@ -116,8 +116,7 @@ const SERVICE_NAMES: Readonly<Record<string, string>> = {
 };
 
 function configured(env: SettingSource, setting: string): string | undefined {
-  const value = env[setting];
-  return typeof value === 'string' && value !== '' ? value.replace(/\/+$/, '') : undefined;
+  return settingText(env, setting)?.replace(/\/+$/, '');
 }
 
 /**

@@ -3,6 +3,7 @@ import { createReadStream } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { acceptedCodings, byteRange, contentRange, matchesIfNoneMatch } from '../src/shared/http-headers';
 import { ENCODINGS, isCompressible, type Encoding } from './precompress';
 
 const MIME_TYPES: Readonly<Record<string, string>> = {
@@ -123,19 +124,6 @@ async function identityOf(file: string): Promise<Identity> {
   return identity;
 }
 
-/** The encodings the client takes, with their weights ("br;q=0" refuses br). */
-function acceptedEncodings(header: string | string[] | undefined): Map<string, number> {
-  const accepted = new Map<string, number>();
-  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
-  for (const part of text.split(',')) {
-    const [name = '', ...params] = part.trim().toLowerCase().split(';');
-    if (name === '') continue;
-    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
-    accepted.set(name, q === undefined ? 1 : Number(q) || 0);
-  }
-  return accepted;
-}
-
 /** The best precompressed variant of `file` that the client takes and the build has, if any. */
 async function chooseEncoding(
   req: IncomingMessage,
@@ -143,27 +131,18 @@ async function chooseEncoding(
 ): Promise<{ encoding: Encoding; file: string; size: number } | undefined> {
   // Ranges address the bytes of the file itself; the splash videos are asked for that way.
   if (req.headers.range !== undefined || !isCompressible(file)) return undefined;
-  const accepted = acceptedEncodings(req.headers['accept-encoding']);
-  let best: { encoding: Encoding; file: string; size: number; q: number } | undefined;
-  for (const { name, suffix } of ENCODINGS) {
-    const q = accepted.get(name) ?? accepted.get('*') ?? 0;
-    if (q <= 0 || (best && best.q >= q)) continue;
+  const offered = ENCODINGS.map(({ name }) => name);
+  for (const encoding of acceptedCodings(req.headers['accept-encoding'], offered)) {
+    const suffix = ENCODINGS.find(({ name }) => name === encoding)?.suffix;
+    if (suffix === undefined) continue;
     try {
       const variant = await stat(file + suffix);
-      if (variant.isFile()) best = { encoding: name, file: file + suffix, size: variant.size, q };
+      if (variant.isFile()) return { encoding, file: file + suffix, size: variant.size };
     } catch {
       // this build has no such variant of the file
     }
   }
-  return best && { encoding: best.encoding, file: best.file, size: best.size };
-}
-
-function matchesTag(header: string | undefined, etag: string): boolean {
-  if (header === undefined) return false;
-  return header.split(',').some((candidate) => {
-    const value = candidate.trim();
-    return value === '*' || value.replace(/^W\//, '') === etag;
-  });
+  return undefined;
 }
 
 async function send(
@@ -182,7 +161,7 @@ async function send(
     ETag: etag,
   };
   if (isCompressible(file)) headers.Vary = 'Accept-Encoding';
-  if (matchesTag(req.headers['if-none-match'], etag)) {
+  if (matchesIfNoneMatch(req.headers['if-none-match'], etag)) {
     res.writeHead(304, headers).end();
     return;
   }
@@ -195,13 +174,13 @@ async function send(
   }
   const size = identity.size;
   headers['Accept-Ranges'] = 'bytes';
-  const range = parseRange(req.headers.range, size);
+  const range = byteRange(req.headers.range, size);
   if (range === 'unsatisfiable') {
-    res.writeHead(416, { 'Content-Range': `bytes */${size}` }).end();
+    res.writeHead(416, { 'Content-Range': contentRange(range, size) }).end();
     return;
   }
-  const [start, end] = range ?? [0, size - 1];
-  if (range) headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
+  const { start, end } = range ?? { start: 0, end: size - 1 };
+  if (range) headers['Content-Range'] = contentRange(range, size);
   headers['Content-Length'] = size === 0 ? 0 : end - start + 1;
   res.writeHead(range ? 206 : 200, headers);
   await pipeFile(req, res, file, start, end, size);
@@ -231,27 +210,4 @@ async function pipeFile(
     });
     stream.pipe(res);
   });
-}
-
-/** One "bytes=a-b" range (multi-range requests are answered whole). */
-function parseRange(
-  header: string | undefined,
-  size: number,
-): [number, number] | 'unsatisfiable' | undefined {
-  if (header === undefined) return undefined;
-  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
-  if (!match || (match[1] === '' && match[2] === '')) return undefined;
-  let start: number;
-  let end: number;
-  if (match[1] === '') {
-    const suffix = Number(match[2]);
-    if (suffix === 0) return 'unsatisfiable';
-    start = Math.max(0, size - suffix);
-    end = size - 1;
-  } else {
-    start = Number(match[1]);
-    end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
-  }
-  if (start >= size || start > end) return 'unsatisfiable';
-  return [start, end];
 }

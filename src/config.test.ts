@@ -27,6 +27,18 @@ describe('readConfig', () => {
       expect(config).toMatchObject({ scheduleBaseUrl: 'https://schedule.example.org/api', appToken: TOKEN });
     });
 
+    it.each([
+      ['KIVO_MAIL_DOMAIN', ' mail.example.org\t', 'mailDomain', 'mail.example.org'],
+      ['KIVO_DEMO_USERNAME', ' guest ', 'demoUsername', 'guest'],
+      ['KIVO_DEMO_USERNAME', '   ', 'demoUsername', 'demo'],
+      ['KIVO_DEMO_PASSWORD', ' pass word\r', 'demoPassword', 'pass word'],
+      ['KIVO_DEMO_PASSWORD', '', 'demoPassword', ''],
+      ['KIVO_DEMO_PASSWORD', ' \n', 'demoPassword', ''],
+      ['KIVO_WIDGET_APP_GROUP', '', 'widgetAppGroup', 'ru.veskuniversity.vesk_schedule'],
+    ] as const)('yields %s=%j as %s %j: trimmed, and blank as unset', (name, value, key, expected) => {
+      expect(readConfig({ [name]: value })[key]).toBe(expected);
+    });
+
     it('yields a production configuration with a token of 43 letters and digits', () => {
       expect(readConfig({ KIVO_APP_TOKEN: TOKEN }, { production: true }).appToken).toBe(TOKEN);
     });

@@ -41,16 +41,24 @@ export class SettingError extends Error {
   override readonly name = 'SettingError';
 }
 
-/** The value of a setting, trimmed; unset and empty are the same. */
+/**
+ * The one reader of a setting's value, for the build and the server alike: trimmed, as an env file's line
+ * may carry spaces around it; unset, empty and blank are the same.
+ */
 export function settingText(env: SettingSource, name: string): string | undefined {
   const value = env[name];
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
 }
 
-/** A value taken as written: a password may begin or end with a space. */
-function raw(env: SettingSource, name: string): string | undefined {
-  const value = env[name];
-  return typeof value === 'string' && value !== '' ? value : undefined;
+/** A setting that is an address, parsed; undefined when unset, null when it is no URL at all. */
+export function settingUrl(env: SettingSource, name: string): { text: string; url: URL | null } | undefined {
+  const text = settingText(env, name);
+  if (text === undefined) return undefined;
+  try {
+    return { text, url: new URL(text) };
+  } catch {
+    return { text, url: null };
+  }
 }
 
 /** Letters and digits, as the schedule backend issues its app tokens. */
@@ -67,15 +75,10 @@ function checked(env: SettingSource, name: string, fallback: string, rule: RegEx
 
 /** A service's base address: absolute http(s), no credentials, query or fragment; no trailing slash. */
 function baseUrl(env: SettingSource, name: string, fallback: string): string {
-  const value = settingText(env, name);
-  if (value === undefined) return fallback;
-  let url: URL | undefined;
-  try {
-    url = new URL(value);
-  } catch {
-    url = undefined;
-  }
-  if (url === undefined || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.host === '') {
+  const setting = settingUrl(env, name);
+  if (setting === undefined) return fallback;
+  const { text: value, url } = setting;
+  if (url === null || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.host === '') {
     throw new SettingError(`${name} must be an absolute http(s) URL, not "${value}"`);
   }
   if (url.username !== '' || url.password !== '' || url.search !== '' || url.hash !== '') {
@@ -114,8 +117,8 @@ export function readConfig(env: SettingSource, options: ReadConfigOptions = {}):
     orgBaseUrl: baseUrl(env, 'KIVO_ORG_BASE_URL', LOCAL_STAND_INS.orgBaseUrl),
     appToken,
     mailDomain: checked(env, 'KIVO_MAIL_DOMAIN', 'edu.vesk.ru', DOMAIN, 'a domain name such as edu.vesk.ru'),
-    demoUsername: raw(env, 'KIVO_DEMO_USERNAME') ?? 'demo',
-    demoPassword: raw(env, 'KIVO_DEMO_PASSWORD') ?? '',
+    demoUsername: settingText(env, 'KIVO_DEMO_USERNAME') ?? 'demo',
+    demoPassword: settingText(env, 'KIVO_DEMO_PASSWORD') ?? '',
     widgetAppGroup: checked(
       env,
       'KIVO_WIDGET_APP_GROUP',

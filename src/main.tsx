@@ -1,33 +1,28 @@
 import { createRoot } from 'react-dom/client';
 import { RootErrorBoundary } from './app/root-error-boundary';
 import { startUp } from './app/start-up';
-import { applyBrightness } from './app/theme-document';
-import { currentBrightness, ThemeNotifier } from './app/theme-notifier';
+import { applyBrightness } from './ui/theme/theme-document';
+import type { ThemeNotifier } from './ui/theme/theme-notifier';
+import { currentBrightness } from './ui/theme/theme-notifier';
 import { VeskScheduleApp } from './app/vesk-schedule-app';
-import { CrashService } from './device/crash-service';
-import { NotificationService } from './device/notification-service';
-import { platform, setPlatform } from './platform';
+import { config } from './config';
 import { webPlatform } from './platform/web-platform';
-import { PrefsService } from './schedule/prefs-service';
-import './app/theme.css';
+import { createServices } from './services/services';
+import './ui/theme/theme.css';
 
 async function main(): Promise<void> {
-  setPlatform(webPlatform());
-  const initialGroup = await startUp({
-    crash: () => CrashService.instance,
-    notifications: () => NotificationService.instance,
-    prefs: () => PrefsService.instance,
-    theme: ThemeNotifier.instance,
-    clock: platform().clock,
-  });
+  // The page's one set of services: everything below takes them from here.
+  const services = createServices(webPlatform(), config);
+  const { crash, notifications, prefs, theme } = services;
+  const initialGroup = await startUp({ crash, notifications, prefs, theme, clock: services.platform.clock });
   // The first frame is already in the saved theme.
-  applyBrightness(currentBrightness(), { animate: false });
-  keepFirstPaintTheme(ThemeNotifier.instance);
+  applyBrightness(currentBrightness(theme), { animate: false });
+  keepFirstPaintTheme(theme);
   const container = document.getElementById('root');
   if (!container) return;
   createRoot(container).render(
     <RootErrorBoundary>
-      <VeskScheduleApp initialGroup={initialGroup} />
+      <VeskScheduleApp services={services} initialGroup={initialGroup} />
     </RootErrorBoundary>,
   );
   // The offline worker is registered after the page's load; its code is not needed before.

@@ -9,7 +9,8 @@ import { WebNotifications } from '../../src/platform/notifications';
 import { IndexedDbPreferencesStore } from '../../src/platform/preferences-store';
 import { WebCryptoSecureStore } from '../../src/platform/secure-store';
 import { WebUrlOpener } from '../../src/platform/url-opener';
-import { WIDGET_CHANNEL, WebWidgetBridge } from '../../src/platform/widget-bridge';
+import { WebWidgetBridge } from '../../src/platform/widget-bridge';
+import { WIDGET_CHANNEL } from '../../src/shared/widget-document';
 
 /** Plain IndexedDB access to the "kivo" database, to look at what lies at rest the way the disk would. */
 const raw = {

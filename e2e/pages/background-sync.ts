@@ -1,4 +1,10 @@
 import type { BrowserContext, Page } from '@playwright/test';
+import {
+  parseWidgetDocument,
+  WIDGET_DATA_ID,
+  widgetStorageKey,
+  type WidgetDocument,
+} from '../../src/shared/widget-document';
 import { openHarness, type HarnessWindow } from '../harness/harness-page';
 
 export const WEEK_CHECK_TAG = 'kivo-week-changes';
@@ -46,4 +52,38 @@ export async function storeText(page: Page, appUrl: string, key: string, value: 
       new (window as HarnessWindow).kivoHarness.IndexedDbPreferencesStore().setString(name, text),
     [key, value] as const,
   );
+}
+
+/** The widget's app group of the scenarios' build (its default). */
+const WIDGET_GROUP = 'ru.veskuniversity.vesk_schedule';
+
+/** A widget document no timetable has, to tell whether someone replaced it. */
+export const STALE_WIDGET_DOCUMENT = {
+  day: 'Сегодня',
+  lessons: [{ time: '07:00–07:30', discipline: 'Устаревшая пара', kind: 'Лекция', detail: '' }],
+} as const;
+
+/** Puts the stale document where the widget page reads it (localStorage of the origin `page` shows). */
+export async function saveStaleWidgetDocument(page: Page): Promise<void> {
+  await page.evaluate(([key, text]) => localStorage.setItem(key, text), [
+    widgetStorageKey(WIDGET_GROUP, WIDGET_DATA_ID),
+    JSON.stringify(STALE_WIDGET_DOCUMENT),
+  ] as const);
+}
+
+/** The widget document kept for the app's group, read in the origin `page` shows. */
+export async function keptWidgetDocument(page: Page): Promise<WidgetDocument | undefined> {
+  const text = await page.evaluate(
+    (key) => localStorage.getItem(key),
+    widgetStorageKey(WIDGET_GROUP, WIDGET_DATA_ID),
+  );
+  return parseWidgetDocument(text);
+}
+
+/** Starts the app's own widget storage in `page` (the harness), which keeps what the worker relays. */
+export async function startWebWidgetBridge(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const kept = window as unknown as { keptWidgetBridge?: unknown };
+    kept.keptWidgetBridge = new (window as HarnessWindow).kivoHarness.WebWidgetBridge();
+  });
 }

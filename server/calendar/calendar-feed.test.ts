@@ -436,10 +436,20 @@ describe('createCalendarFeed', () => {
     expect(await head.text()).toBe('');
   });
 
-  it('sends the calendar gzipped to a client that takes it', async () => {
-    const { headers, body } = await rawGet(groupPath(), { 'Accept-Encoding': 'gzip' });
-    expect(headers['content-encoding']).toBe('gzip');
-    expect(readFeed(gunzipSync(body).toString('utf8')).events.length).toBeGreaterThan(100);
+  it.each([
+    ['gzip', true],
+    ['br;q=1, GZIP;q=0.5', true],
+    ['*', true],
+    ['gzip;q=0', false],
+    ['*, gzip;q=0', false],
+    ['br, deflate', false],
+    ['', false],
+  ])('sends the calendar to Accept-Encoding %j gzipped: %s', async (accept, isGzipped) => {
+    const { headers, body } = await rawGet(groupPath(), { 'Accept-Encoding': accept });
+    expect(headers['content-encoding']).toBe(isGzipped ? 'gzip' : undefined);
+    expect(headers.vary).toBe('Accept-Encoding');
+    const text = (isGzipped ? gunzipSync(body) : body).toString('utf8');
+    expect(readFeed(text).events.length).toBeGreaterThan(100);
   });
 
   describe('malformed requests', () => {

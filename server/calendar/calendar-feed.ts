@@ -20,6 +20,7 @@ import { addDays, dayKey, fmtApi } from '../../src/schedule/dates';
 import { termEnd } from '../../src/schedule/exams';
 import { chosenLessons, lessonEvents, writeCalendar, type CalendarDocument } from '../../src/schedule/ics';
 import type { Lesson } from '../../src/schedule/models';
+import { acceptedCodings, matchesIfNoneMatch } from '../../src/shared/http-headers';
 
 export interface CalendarFeedOptions {
   readonly api: Pick<ApiService, 'fetchSchedule' | 'fetchPersonSchedule'>;
@@ -179,12 +180,15 @@ export function createCalendarFeed(options: CalendarFeedOptions): CalendarFeed {
       'Cache-Control': `public, max-age=${Math.floor(ttl / 1000)}`,
       Vary: 'Accept-Encoding',
     };
-    if (isUnchanged(req, etag)) {
+    // If-Modified-Since alone never answers 304: Last-Modified names a day, and a timetable changed later
+    // that day would be hidden behind it.
+    if (matchesIfNoneMatch(req.headers['if-none-match'], etag)) {
       res.writeHead(304, headers).end();
       return;
     }
     let body = plain;
-    if (body.length >= GZIP_FROM_BYTES && acceptsGzip(req)) {
+    const takesGzip = acceptedCodings(req.headers['accept-encoding'], ['gzip']).length > 0;
+    if (body.length >= GZIP_FROM_BYTES && takesGzip) {
       body = gzipSync(body);
       headers['Content-Encoding'] = 'gzip';
     }
@@ -195,27 +199,6 @@ export function createCalendarFeed(options: CalendarFeedOptions): CalendarFeed {
     });
     res.end(req.method === 'HEAD' ? undefined : body);
   };
-}
-
-/**
- * If-None-Match, compared weakly. If-Modified-Since alone never answers 304: Last-Modified names a day,
- * and a timetable changed later that day would be hidden behind it.
- */
-function isUnchanged(req: IncomingMessage, etag: string): boolean {
-  const ifNoneMatch = req.headers['if-none-match'];
-  if (ifNoneMatch === undefined) return false;
-  return ifNoneMatch
-    .split(',')
-    .map((tag) => tag.trim().replace(/^W\//, ''))
-    .some((tag) => tag === '*' || tag === etag.slice(2));
-}
-
-function acceptsGzip(req: IncomingMessage): boolean {
-  const accepted = req.headers['accept-encoding'] ?? '';
-  return accepted.split(',').some((item) => {
-    const [coding = '', ...params] = item.trim().toLowerCase().split(';');
-    return coding.trim() === 'gzip' && !params.some((p) => /^\s*q=0(\.0*)?\s*$/.test(p));
-  });
 }
 
 function refuse(

@@ -1,27 +1,21 @@
 import { bodyText, isRedirect, type HttpResponse } from '../platform/http-client';
-import { RecordFormatError, isJsonObject, parseJson, type JsonObject } from '../shared/json-fields';
-import { base64UrlEncode } from './base64url';
+import { RecordFormatError, isJsonObject, parseJson } from '../shared/json-fields';
 import { FORM_CONTENT_TYPE, formBody } from './form-encoding';
-import {
-  findResendEmailAction,
-  formAction,
-  formFields,
-  isCodePage,
-  pageMessage,
-  scrapeForm,
-} from './html-forms';
+import { formAction, formFields, isCodePage, pageMessage, scrapeForm } from './html-forms';
 import type { LkData } from './lk-data';
 import { ForeignAddressError, SignedOutError } from './lk-exception';
 import {
-  FULL_USER_AGENT,
-  LK_KEYS,
-  SHORT_USER_AGENT,
-  jsonObjectOf,
-  type Headers,
-  type LkSession,
-  type SessionTicket,
-} from './lk-session';
-import { AUTH_PATH, TOKEN_PATH } from './sso-paths';
+  codeFormJson,
+  failureDetail,
+  fieldText,
+  resendAddress,
+  resolveOrThrow,
+  resolveUrl,
+} from './lk-messages';
+import { LK_KEYS, jsonObjectOf, type LkSession, type SessionTicket } from './lk-session';
+import { LkTokens, type SignInRequests } from './lk-tokens';
+import { PORTAL_PATHS } from './portal-client';
+import { SIGN_IN_TEXTS } from './texts';
 
 /** The step a sign-in attempt has reached. */
 export const LkAuthStep = {
@@ -67,30 +61,8 @@ interface FormRecord {
   readonly url: string;
 }
 
-export const REDIRECT_URI_PATHS = [
-  '/services/',
-  '/services/index.html',
-  '/services/callback',
-  '/services/auth-callback',
-  '/services/signin-callback',
-  '/services/authentication/callback',
-  '/services/authentication/login-callback',
-] as const;
-
-export const BFF_SIGN_IN_PATHS = [
-  '/services/bff/login?returnUrl=%2Fservices%2F',
-  '/services/authentication/login?returnUrl=%2Fservices%2F',
-  '/services/account/login',
-] as const;
-
-export const BFF_TOKEN_PATHS = ['/services/bff/user', '/services/bff/token'] as const;
-
-const CALLBACK_MARK = '/elk/api/auth/callback';
 const MAX_FORM_REQUESTS = 8;
 const MAX_CALLBACK_REQUESTS = 6;
-const MAX_AUTHORIZE_REQUESTS = 5;
-const MAX_BFF_REQUESTS = 10;
-const PORTAL_SESSION_MS = 3_300_000;
 
 const credentials = (error: string) => new LkAuthState({ step: LkAuthStep.credentials, error });
 const otpError = (error: string) => new LkAuthState({ step: LkAuthStep.otp, error });
@@ -135,7 +107,8 @@ export class LkAuth {
       this.session.store.read(LK_KEYS.savedUsername),
       this.session.store.read(LK_KEYS.savedPassword),
     ]);
-    if (username === undefined || password === undefined) return credentials('Нет сохранённых данных');
+    if (username === undefined || password === undefined)
+      return credentials(SIGN_IN_TEXTS.noSavedCredentials);
     return this.startAuth(username, password);
   }
 
@@ -146,7 +119,7 @@ export class LkAuth {
 }
 
 /** The steps of one sign-in operation, on the shared session. */
-class SignInFlow {
+class SignInFlow implements SignInRequests {
   constructor(
     private readonly session: LkSession,
     private readonly data: LkData,
@@ -155,10 +128,6 @@ class SignInFlow {
 
   private get lk(): string {
     return this.session.lk;
-  }
-
-  private get sso(): string {
-    return this.session.sso;
   }
 
   async startAuth(username: string, password: string): Promise<LkAuthState> {
@@ -174,26 +143,23 @@ class SignInFlow {
       session.openSignInClients();
       await session.persistAuthCookies(this.ticket);
 
-      const csrf = jsonObjectOf(
-        await this.portalRequest('GET', this.lk + '/elk/api/auth/csrf', { json: true }),
-      );
+      const csrf = jsonObjectOf(await this.portalRequest('GET', this.lk + PORTAL_PATHS.csrf, { json: true }));
       const csrfToken = typeof csrf['csrfToken'] === 'string' ? csrf['csrfToken'] : '';
-      const signInUrl = this.lk + '/elk/api/auth/signin/keycloak';
+      const signInUrl = this.lk + PORTAL_PATHS.signIn;
       const signIn = await this.portalRequest('POST', signInUrl, {
         body: formBody([
           ['csrfToken', csrfToken],
-          ['callbackUrl', this.lk + '/elk'],
+          ['callbackUrl', this.lk + PORTAL_PATHS.home],
         ]),
       });
       const location = signIn.location ?? '';
-      if (!location.includes(this.session.ssoHostName))
-        return credentials('Не удалось получить страницу входа');
+      if (!location.includes(this.session.ssoHostName)) return credentials(SIGN_IN_TEXTS.noLoginPage);
       const loginUrl = resolveUrl(location, signInUrl);
       const form = loginUrl === undefined ? undefined : await this.getLoginForm(loginUrl);
-      if (!form) return credentials('Не удалось загрузить форму входа');
+      if (!form) return credentials(SIGN_IN_TEXTS.noLoginForm);
       return await this.postCredentials(form, username, password);
     } catch (error) {
-      return credentials('Ошибка сети: ' + shownMessage(error));
+      return credentials(SIGN_IN_TEXTS.networkError + failureDetail(error));
     }
   }
 
@@ -203,7 +169,7 @@ class SignInFlow {
       if (!isJsonObject(form)) throw new RecordFormatError('The code form is not a JSON object');
       const { _action: target, ...fields } = form;
       if (typeof target !== 'string') throw new RecordFormatError('The code form has no action');
-      if (!this.session.isSsoUrl(target)) return otpError('Неверный код');
+      if (!this.session.isSsoUrl(target)) return otpError(SIGN_IN_TEXTS.wrongCode);
       const response = await this.ssoRequest('POST', target, {
         body: formBody([
           ['otp', code],
@@ -211,14 +177,14 @@ class SignInFlow {
         ]),
       });
       const location = response.location ?? '';
-      if ((response.status === 302 || response.status === 303) && location.includes(CALLBACK_MARK)) {
+      if ((response.status === 302 || response.status === 303) && location.includes(PORTAL_PATHS.callback)) {
         return await this.followNextAuthCallback(resolveOrThrow(location, target));
       }
       // The realm's own word (an ended login session, say) tells more than a bare "wrong code".
       const message = response.status === 200 ? pageMessage(bodyText(response)) : undefined;
-      return otpError(message ?? 'Неверный код');
+      return otpError(message ?? SIGN_IN_TEXTS.wrongCode);
     } catch (error) {
-      return otpError('Ошибка сети: ' + shownMessage(error));
+      return otpError(SIGN_IN_TEXTS.networkError + failureDetail(error));
     }
   }
 
@@ -245,7 +211,7 @@ class SignInFlow {
       await this.ticket.write(LK_KEYS.sessionCookie, 'demo_session=1');
       await this.ticket.write(LK_KEYS.userData, JSON.stringify({ demo: true }));
     } catch (error) {
-      return credentials('Ошибка сети: ' + shownMessage(error));
+      return credentials(SIGN_IN_TEXTS.networkError + failureDetail(error));
     }
     return new LkAuthState({ step: LkAuthStep.done });
   }
@@ -298,18 +264,18 @@ class SignInFlow {
           resendEmailAction: resendAddress(page, target),
         });
       }
-      return credentials(pageMessage(page) ?? 'Неверный логин или пароль');
+      return credentials(pageMessage(page) ?? SIGN_IN_TEXTS.wrongCredentials);
     }
     if (response.status === 302 || response.status === 303) {
       const location = response.location ?? '';
-      if (location.includes(CALLBACK_MARK))
+      if (location.includes(PORTAL_PATHS.callback))
         return this.followNextAuthCallback(resolveOrThrow(location, target));
       if (location.includes(this.session.ssoHostName)) {
         const next = resolveUrl(location, target);
         const state = next === undefined ? undefined : await this.getOtpState(next);
         if (state) return state;
       }
-      return credentials('Ошибка редиректа');
+      return credentials(SIGN_IN_TEXTS.redirectFailed);
     }
     return credentials(`HTTP ${response.status}`);
   }
@@ -327,6 +293,7 @@ class SignInFlow {
 
   /** Completes the sign-in on the portal: its callback chain, its session, tokens, the group, the credentials. */
   private async followNextAuthCallback(url: string): Promise<LkAuthState> {
+    const tokens = new LkTokens(this.session, this.ticket, this);
     try {
       let current = url;
       for (let request = 0; request < MAX_CALLBACK_REQUESTS; request++) {
@@ -334,15 +301,15 @@ class SignInFlow {
         if (!isRedirect(response.status) || !response.location) break;
         current = resolveOrThrow(response.location, current);
       }
-      const session = await this.portalRequest('GET', this.lk + '/elk/api/auth/session', { json: true });
+      const session = await this.portalRequest('GET', this.lk + PORTAL_PATHS.session, { json: true });
       const body = bodyText(session);
       await this.ticket.write(LK_KEYS.sessionCookie, this.session.lkCookieJar.header() ?? '');
-      if (session.status === 200 && body.length > 2) await this.savePortalSession(body);
+      if (session.status === 200 && body.length > 2) await tokens.savePortalSession(body);
     } catch (error) {
-      return credentials('Ошибка сессии: ' + shownMessage(error));
+      return credentials(SIGN_IN_TEXTS.sessionError + failureDetail(error));
     }
 
-    await this.getSsoTokens();
+    await tokens.getSsoTokens();
     try {
       const userData = await this.session.store.read(LK_KEYS.userData);
       const document = userData === undefined ? undefined : parseJson(userData);
@@ -363,179 +330,13 @@ class SignInFlow {
         this.session.pendingPassword = undefined;
       }
     } catch (error) {
-      return credentials('Ошибка сессии: ' + shownMessage(error));
+      return credentials(SIGN_IN_TEXTS.sessionError + failureDetail(error));
     }
     return new LkAuthState({ step: LkAuthStep.done });
   }
 
-  private async savePortalSession(body: string): Promise<void> {
-    try {
-      const document = parseJson(body);
-      if (!isJsonObject(document)) return;
-      await this.ticket.write(LK_KEYS.userData, body);
-      const access = textOrUndefined(document, 'accessToken');
-      if (access === undefined) return;
-      const refresh = textOrUndefined(document, 'refreshToken');
-      const expires = textOrUndefined(document, 'expires');
-      const expiry =
-        (expires !== undefined ? isoMillis(expires) : undefined) ?? this.session.nowMs() + PORTAL_SESSION_MS;
-      await Promise.all([
-        this.ticket.write(LK_KEYS.accessToken, access),
-        refresh !== undefined ? this.ticket.write(LK_KEYS.refreshToken, refresh) : undefined,
-        this.ticket.write(LK_KEYS.tokenExpiry, String(Math.trunc(expiry))),
-      ]);
-    } catch {
-      // A session document that cannot be read leaves the cookie session alone.
-    }
-  }
-
-  /**
-   * Tries, without any user interaction, to get OAuth tokens for the portal's API from the sign-on
-   * server's live session (PKCE, prompt=none), walking the redirect URIs in order, the one that worked
-   * last time for this account first; else the portal's backend-for-frontend. Never rejects.
-   */
-  private async getSsoTokens(): Promise<void> {
-    try {
-      for (const path of await this.redirectUriPaths()) {
-        const redirectUri = this.lk + path;
-        const verifier = this.randomBase64();
-        const challenge = base64UrlEncode(
-          new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(verifier))),
-        );
-        const query = new URLSearchParams([
-          ['client_id', 'reziza'],
-          ['scope', 'openid email profile roles'],
-          ['response_type', 'code'],
-          ['redirect_uri', redirectUri],
-          ['prompt', 'none'],
-          ['code_challenge', challenge],
-          ['code_challenge_method', 'S256'],
-        ]);
-        const code = await this.authorizationCode(`${this.sso}${AUTH_PATH}?${query.toString()}`);
-        if (code === undefined) continue;
-        const response = await this.session.deps.http.request({
-          method: 'POST',
-          url: this.sso + TOKEN_PATH,
-          timeoutMs: this.session.timeouts.request,
-          headers: {
-            'Content-Type': FORM_CONTENT_TYPE,
-            Origin: this.lk,
-            Referer: redirectUri,
-            'User-Agent': FULL_USER_AGENT,
-          },
-          body: formBody([
-            ['grant_type', 'authorization_code'],
-            ['client_id', 'reziza'],
-            ['code', code],
-            ['redirect_uri', redirectUri],
-            ['code_verifier', verifier],
-          ]),
-        });
-        if (response.status === 200) {
-          await this.session.saveKcTokens(jsonObjectOf(response), this.ticket);
-          await this.ticket.write(LK_KEYS.redirectUriPath, path);
-          return;
-        }
-      }
-      await this.tryBffSession();
-    } catch {
-      // Tokens only widen what the portal session already allows.
-    }
-  }
-
-  /** The fixed list, led by the path remembered from the last success when it is one of them. */
-  private async redirectUriPaths(): Promise<readonly string[]> {
-    let remembered: string | undefined;
-    try {
-      remembered = await this.session.store.read(LK_KEYS.redirectUriPath);
-    } catch {
-      // Unreadable: the list in its own order.
-    }
-    const known = REDIRECT_URI_PATHS.find((path) => path === remembered);
-    return known === undefined
-      ? REDIRECT_URI_PATHS
-      : [known, ...REDIRECT_URI_PATHS.filter((p) => p !== known)];
-  }
-
-  private async authorizationCode(startUrl: string): Promise<string | undefined> {
-    let current = startUrl;
-    for (let request = 0; request < MAX_AUTHORIZE_REQUESTS; request++) {
-      const response = await this.ssoRequest('GET', current);
-      const location = response.location ?? '';
-      if (!isRedirect(response.status) || location === '') return undefined;
-      const code = URL.canParse(location) ? new URL(location) : undefined;
-      if (code && this.session.isPortalUrl(code.href) && code.searchParams.has('code')) {
-        return code.searchParams.get('code') ?? undefined;
-      }
-      if (location.includes('error=') || location.includes(this.session.ssoHostName)) return undefined;
-      current = resolveOrThrow(location, current);
-    }
-    return undefined;
-  }
-
-  /** 32 random bytes, base64url without padding: 43 characters. */
-  private randomBase64(): string {
-    return base64UrlEncode(this.session.deps.random.bytes(32));
-  }
-
-  /** Gets an access token through the portal's backend-for-frontend session. Never rejects. */
-  private async tryBffSession(): Promise<void> {
-    try {
-      for (const path of BFF_SIGN_IN_PATHS) {
-        this.session.bffCookieJar.clear();
-        let sessionSeen = false;
-        let current = this.lk + path;
-        for (let request = 0; request < MAX_BFF_REQUESTS; request++) {
-          const response = this.session.isSsoUrl(current)
-            ? await this.ssoRequest('GET', current)
-            : await this.portalRequest('GET', current, { jar: 'bff' });
-          if (this.session.bffCookieJar.names().some((name) => name.includes('bff-session')))
-            sessionSeen = true;
-          if (!isRedirect(response.status) || !response.location) break;
-          current = resolveOrThrow(response.location, current);
-        }
-        if (!sessionSeen && this.session.bffCookieJar.size === 0) continue;
-        for (const tokenPath of BFF_TOKEN_PATHS) {
-          const token = await this.bffToken(this.lk + tokenPath);
-          if (token !== undefined) {
-            await this.ticket.write(LK_KEYS.accessToken, token);
-            await this.ticket.write(LK_KEYS.tokenExpiry, String(this.session.nowMs() + PORTAL_SESSION_MS));
-            return;
-          }
-        }
-        if (sessionSeen) return;
-      }
-    } catch {
-      // As with the tokens above: the sign-in stands without them.
-    }
-  }
-
-  private async bffToken(url: string): Promise<string | undefined> {
-    const headers: Headers = {};
-    this.session.setBffCookies(headers, url);
-    Object.assign(headers, {
-      'User-Agent': SHORT_USER_AGENT,
-      Accept: 'application/json',
-      'Accept-Language': 'ru',
-    });
-    const response = await this.session.signInClients().lk.request({ method: 'GET', url, headers });
-    this.checkSignedIn();
-    this.session.saveBffCookies(response);
-    if (response.status !== 200) return undefined;
-    try {
-      const document = parseJson(bodyText(response));
-      if (!isJsonObject(document)) return undefined;
-      const direct = textOrUndefined(document, 'access_token') ?? textOrUndefined(document, 'accessToken');
-      if (direct !== undefined) return direct;
-      const nested = Object.values(document).find((v) => isJsonObject(v) && 'access_token' in v);
-      return isJsonObject(nested) ? textOrUndefined(nested, 'access_token') : undefined;
-    } catch {
-      return undefined;
-    }
-  }
-
   /** Stops the walk once the account has signed out since it began: its answers belong to nobody now. */
-  private checkSignedIn(): void {
+  checkSignedIn(): void {
     if (!this.ticket.isCurrent) throw new SignedOutError();
   }
 
@@ -543,11 +344,7 @@ class SignInFlow {
    * A request through the sign-on client. The SSO cookies go along, and are taken from the answer, only
    * on the sign-on server's origin; a form body is never sent anywhere else.
    */
-  private async ssoRequest(
-    method: 'GET' | 'POST',
-    url: string,
-    init: { body?: string } = {},
-  ): Promise<HttpResponse> {
+  async ssoRequest(method: 'GET' | 'POST', url: string, init: { body?: string } = {}): Promise<HttpResponse> {
     if (init.body !== undefined && !this.session.isSsoUrl(url)) throw new ForeignAddressError();
     const headers = this.session.ua();
     if (init.body !== undefined) headers['Content-Type'] = FORM_CONTENT_TYPE;
@@ -561,7 +358,7 @@ class SignInFlow {
   }
 
   /** A request through the portal client with the portal's (or the BFF's) jar, on the portal's origin only. */
-  private async portalRequest(
+  async portalRequest(
     method: 'GET' | 'POST',
     url: string,
     init: { body?: string; json?: boolean; jar?: 'lk' | 'bff' } = {},
@@ -583,73 +380,3 @@ class SignInFlow {
     return response;
   }
 }
-
-function codeFormJson(action: string, fields: ReadonlyMap<string, string>): string {
-  // The action wins over a hidden field of the same name; fromEntries keeps a field named "__proto__".
-  return JSON.stringify(
-    Object.fromEntries([['_action', action], ...[...fields].filter(([k]) => k !== '_action')]),
-  );
-}
-
-function resendAddress(page: string, pageUrl: string): string | undefined {
-  const action = findResendEmailAction(page);
-  return action === undefined ? undefined : resolveUrl(action, pageUrl);
-}
-
-function fieldText(value: JsonObject[string]): string {
-  if (typeof value !== 'string') throw new RecordFormatError('A code form field is not a text');
-  return value;
-}
-
-function textOrUndefined(json: JsonObject, key: string): string | undefined {
-  const value = json[key];
-  return typeof value === 'string' ? value : undefined;
-}
-
-function resolveUrl(location: string, base: string): string | undefined {
-  return URL.canParse(location, base) ? new URL(location, base).href : undefined;
-}
-
-function resolveOrThrow(location: string, base: string): string {
-  const url = resolveUrl(location, base);
-  if (url === undefined) throw new TypeError('Invalid redirect address');
-  return url;
-}
-
-const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
-
-/** Milliseconds since the epoch of an ISO 8601 date-time (no offset: local time), or undefined. */
-function isoMillis(text: string): number | undefined {
-  if (!ISO_DATE_TIME.test(text)) return undefined;
-  const millis = Date.parse(text.replace(' ', 'T'));
-  return Number.isNaN(millis) ? undefined : millis;
-}
-
-/**
- * An error's text as the student may see it: any address in it is cut down to its origin, so that no
- * code, token or session parameter of a URL can leave the device inside a message. An address is what
- * /[a-z][a-z0-9+.-]*:\/\/[^\s"'<>]* (case-insensitive) would match; it is found from each "://" instead,
- * since that expression retries every letter of a long word and takes quadratic time on it. A scheme
- * cannot hold ":", so the stretches read back from different "://" never overlap: one pass in all.
- */
-export function shownMessage(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
-  let out = '';
-  let copied = 0;
-  for (let mark = text.indexOf('://'); mark >= 0; mark = text.indexOf('://', Math.max(mark + 1, copied))) {
-    let start = mark;
-    while (start > copied && SCHEME_CHAR.test(text.charAt(start - 1))) start--;
-    while (start < mark && !LETTER.test(text.charAt(start))) start++;
-    if (start === mark) continue;
-    let end = mark + 3;
-    while (end < text.length && !ADDRESS_END.test(text.charAt(end))) end++;
-    const url = text.slice(start, end);
-    out += text.slice(copied, start) + (URL.canParse(url) ? new URL(url).origin : '…');
-    copied = end;
-  }
-  return out + text.slice(copied);
-}
-
-const SCHEME_CHAR = /^[a-z0-9+.-]$/i;
-const LETTER = /^[a-z]$/i;
-const ADDRESS_END = /^[\s"'<>]$/;

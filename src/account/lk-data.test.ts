@@ -1,4 +1,6 @@
 import fc from 'fast-check';
+import { STUDENTS } from '../../sim/account/students';
+import { profilePageHtml } from '../../sim/portal/portal-data';
 import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../platform/clock';
 import { MemoryHttpClient, makeResponse, type HttpRequest } from '../platform/http-client';
@@ -7,7 +9,7 @@ import { MemorySecureStore } from '../platform/secure-store';
 import { base64UrlEncode } from './base64url';
 import { LkData, decodedBody } from './lk-data';
 import { LK_KEYS, LkSession } from './lk-session';
-import { PROFILE_PAGE_GROUP_RULES, groupFromProfilePage } from './profile-page';
+import { groupFromProfilePage } from './profile-page';
 
 const SSO = 'http://sso.localhost:8702';
 const LK = 'http://lk.localhost:8703';
@@ -191,12 +193,32 @@ describe('groupFromProfilePage', () => {
     expect(() => groupFromProfilePage(html)).not.toThrow();
   });
 
-  it('keeps to the rules as written', () => {
-    expect(PROFILE_PAGE_GROUP_RULES.map((r) => r.source)).toEqual([
-      'profile_groupName\\\\":\\\\"([^"\\\\]+)',
-      '"profile_groupName"\\s*:\\s*"([^"]+)"',
-      'initialFacets=\\{(?:&quot;|")group(?:&quot;|"):\\[(?:&quot;|")([^"&<]+)',
-    ]);
+  it.each([
+    ['184291', 'ЭКН22-1'],
+    ['193057', 'ЮР23-2'],
+    ['205514', 'МЕН24-3'],
+    ['176402', 'БСЦ181'],
+    ['211873', undefined],
+  ])("yields the group of student %s's page at the portal stand-in", (username, group) => {
+    const student = STUDENTS.find((s) => s.username === username);
+    expect(student).toBeDefined();
+    if (student)
+      expect(groupFromProfilePage(profilePageHtml(student, new Date('2025-03-03T10:00:00')))).toBe(group);
+  });
+
+  it.each([
+    [
+      'escaped script data before plain JSON',
+      '{"profile_groupName": "B2"} profile_groupName\\":\\"A1\\"',
+      'A1',
+    ],
+    [
+      'plain JSON before a facet attribute',
+      '<x initialFacets={"group":["B2"]}> {"profile_groupName":"A1"}',
+      'A1',
+    ],
+  ])('takes %s, wherever each stands', (_, html, group) => {
+    expect(groupFromProfilePage(html)).toBe(group);
   });
 });
 

@@ -14,14 +14,7 @@ import { LkAuthException, LkDataError } from './lk-exception';
 import { GradeBook, StudentId, StudentProfile, StudyPlan } from './lk-models';
 import { LK_KEYS, type Headers, type LkSession } from './lk-session';
 import { groupFromProfilePage } from './profile-page';
-import { USERINFO_PATH } from './sso-paths';
-
-const PROFILE_PATH = '/services/api/profile/v1/my-profile';
-const GRADES_API = '/services/api/profile/v1';
-const STUDENT_ID_PATH = '/elk/api/profile/student-id';
-const BARCODE_PATH = '/elk/assets/studentsIdBarcode.svg';
-const STUDY_PLAN_PATH = '/elk/api/study-plans/student';
-const PROFILE_PAGE_PATH = '/elk/profile/STUDENT/';
+import { PORTAL_PATHS, SSO_PATHS } from './portal-client';
 
 const MAX_DATA_REDIRECTS = 5;
 
@@ -50,7 +43,7 @@ export class LkData {
     if (await this.isDemoMode()) return demoProfile();
     let profile: StudentProfile | undefined;
     try {
-      const response = await this.dataGet(this.lk + PROFILE_PATH, await this.session.headers());
+      const response = await this.dataGet(this.lk + PORTAL_PATHS.profile, await this.session.headers());
       if (response.status === 200) profile = StudentProfile.fromJson(parseJson(decodedBody(response)));
     } catch {
       // The session document below still knows the student.
@@ -128,7 +121,7 @@ export class LkData {
     if (token === undefined) return undefined;
     try {
       const response = await this.dataGet(
-        this.session.sso + USERINFO_PATH,
+        this.session.sso + SSO_PATHS.userInfo,
         { Authorization: `Bearer ${token}`, Accept: 'application/json' },
         this.session.timeouts.userInfo,
       );
@@ -152,7 +145,7 @@ export class LkData {
       if (segment === '' || segment === '.' || segment === '..') return undefined;
       const headers = { ...(await this.session.elkHeaders()), Accept: 'text/html,application/xhtml+xml,*/*' };
       const response = await this.dataGet(
-        this.lk + PROFILE_PAGE_PATH + encodeURIComponent(segment),
+        this.lk + PORTAL_PATHS.profilePage + encodeURIComponent(segment),
         headers,
         this.session.timeouts.profilePage,
       );
@@ -167,7 +160,7 @@ export class LkData {
   async getGradeYears(): Promise<number[]> {
     if (await this.isDemoMode()) return [...DEMO_GRADE_YEARS];
     const response = await this.dataGet(
-      `${this.lk}${GRADES_API}/student-gradebook-entry/years`,
+      `${this.lk}${PORTAL_PATHS.grades}/student-gradebook-entry/years`,
       await this.session.apiHeaders(),
     );
     if (response.status !== 200) return [academicYearOf(this.session.deps.clock.now())];
@@ -182,7 +175,7 @@ export class LkData {
     if (await this.isDemoMode()) return demoGrades();
     if (!Number.isSafeInteger(year)) throw new RangeError(`Not a year: ${year}`);
     const response = await this.dataGet(
-      `${this.lk}${GRADES_API}/student-gradebook-entry/year/${year}/detail`,
+      `${this.lk}${PORTAL_PATHS.grades}/student-gradebook-entry/year/${year}/detail`,
       await this.session.apiHeaders(),
     );
     return GradeBook.fromJson(parseJson(acceptedBody(response, 'Grades error ')));
@@ -190,7 +183,7 @@ export class LkData {
 
   async getStudentId(): Promise<StudentId> {
     if (await this.isDemoMode()) return demoStudentId();
-    const response = await this.dataGet(this.lk + STUDENT_ID_PATH, await this.session.elkHeaders());
+    const response = await this.dataGet(this.lk + PORTAL_PATHS.studentId, await this.session.elkHeaders());
     return StudentId.fromJson(parseJson(acceptedBody(response, 'Student ID error ')));
   }
 
@@ -198,7 +191,7 @@ export class LkData {
   async getBarcodeSvg(): Promise<string | undefined> {
     if (await this.isDemoMode()) return undefined;
     try {
-      const response = await this.dataGet(this.lk + BARCODE_PATH, await this.session.elkHeaders());
+      const response = await this.dataGet(this.lk + PORTAL_PATHS.barcode, await this.session.elkHeaders());
       return response.status === 200 ? decodedBody(response) : undefined;
     } catch {
       return undefined;
@@ -207,7 +200,7 @@ export class LkData {
 
   async getStudyPlan(): Promise<StudyPlan> {
     if (await this.isDemoMode()) return demoStudyPlan();
-    const response = await this.dataGet(this.lk + STUDY_PLAN_PATH, await this.session.elkHeaders());
+    const response = await this.dataGet(this.lk + PORTAL_PATHS.studyPlan, await this.session.elkHeaders());
     return StudyPlan.fromJson(parseJson(acceptedBody(response, 'Study plan error ')));
   }
 

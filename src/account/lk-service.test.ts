@@ -4,7 +4,6 @@ import { useAccountSims as startSimsForThisFile } from '../../sim/account/test-s
 import { ManualClock } from '../platform/clock';
 import {
   HttpTimeoutError,
-  HttpTransportError,
   MemoryHttpClient,
   bodyText,
   makeResponse,
@@ -248,11 +247,9 @@ describe('LkService', () => {
       expect(state).toMatchObject({ step: 'credentials', error: 'Не удалось получить страницу входа' });
     });
 
-    it('yields "Ошибка сети: " and the error without any address when the portal cannot be reached', async () => {
+    it('yields "Ошибка сети: нет ответа от сервера" when the portal cannot be reached', async () => {
       const state = await account({ lkBaseUrl: 'http://lk.localhost:9' }).service.startAuth('184291', 'x');
-      expect(state.step).toBe('credentials');
-      expect(state.error).toMatch(/^Ошибка сети: .*ECONNREFUSED/);
-      expect(state.error).not.toContain('http');
+      expect(state).toMatchObject({ step: 'credentials', error: 'Ошибка сети: нет ответа от сервера' });
     });
 
     it('ends an earlier attempt with "Ошибка сети: " when a new one starts', async () => {
@@ -262,7 +259,7 @@ describe('LkService', () => {
       const first = service.startAuth(user.username, user.password);
       await until(() => sims().portal.control.requests().length > 0);
       const second = service.startAuth(user.username, user.password);
-      expect(await first).toMatchObject({ step: 'credentials', error: 'Ошибка сети: Request aborted' });
+      expect(await first).toMatchObject({ step: 'credentials', error: 'Ошибка сети: нет ответа от сервера' });
       expect(await second).toMatchObject({ step: 'otp' });
     });
 
@@ -341,7 +338,7 @@ describe('LkService', () => {
       const next = service.startAuth(user.username, user.password);
       expect(await completing).toMatchObject({
         step: 'credentials',
-        error: 'Ошибка сессии: Request aborted',
+        error: 'Ошибка сессии: нет ответа от сервера',
       });
       await next;
     });
@@ -624,23 +621,23 @@ describe('LkService', () => {
     const short = { request: 300, userInfo: 300, profilePage: 300 };
 
     it.each(['sso', 'portal'] as const)(
-      'end a sign-in with "Ошибка сети: Request timed out" when the %s stand-in never answers',
+      'end a sign-in with "Ошибка сети: превышено время ожидания" when the %s stand-in never answers',
       async (which) => {
         sims()[which].control.setVariant({ hang: true });
         const user = student();
         const state = await account({ timeouts: short }).service.startAuth(user.username, user.password);
-        expect(state).toMatchObject({ step: 'credentials', error: 'Ошибка сети: Request timed out' });
+        expect(state).toMatchObject({ step: 'credentials', error: 'Ошибка сети: превышено время ожидания' });
       },
     );
 
-    it('end a code post with "Ошибка сети: Request timed out" when the realm never answers it', async () => {
+    it('end a code post with "Ошибка сети: превышено время ожидания" when the realm never answers it', async () => {
       const { service } = account({ timeouts: short });
       const user = student();
       const otp = await service.startAuth(user.username, user.password);
       sims().sso.control.setVariant({ hang: true });
       expect(await service.submitOtp(otp.otpFormJson ?? '', codeFor(user))).toMatchObject({
         step: 'otp',
-        error: 'Ошибка сети: Request timed out',
+        error: 'Ошибка сети: превышено время ожидания',
       });
     });
 
@@ -738,9 +735,7 @@ describe('LkService', () => {
 
     it('keeps addresses with codes and tokens out of the error texts', async () => {
       const http = new MemoryHttpClient(() => {
-        throw new HttpTransportError(
-          'fetch failed: http://lk.localhost/elk/api/auth/callback?code=S3CRET&state=x',
-        );
+        throw new TypeError('fetch failed: http://lk.localhost/elk/api/auth/callback?code=S3CRET&state=x');
       });
       const state = await account({ http }).service.startAuth('184291', 'x');
       expect(state.error).toBe('Ошибка сети: fetch failed: http://lk.localhost');

@@ -1,5 +1,3 @@
-import { config } from '../config';
-import { platform } from '../platform';
 import { LkAuth, type LkAuthState } from './lk-auth';
 import { LkData } from './lk-data';
 import type { GradeBook, StudentId, StudentProfile, StudyPlan } from './lk-models';
@@ -8,8 +6,6 @@ import { LkSession, type LkServiceDeps } from './lk-session';
 export { LkAuthState, LkAuthStep } from './lk-auth';
 export { LK_KEYS, LK_TIMEOUTS, type LkServiceDeps, type LkTimeouts } from './lk-session';
 
-let shared: LkService | undefined;
-
 /**
  * The student account, one object for the whole app. It hands one session (the encrypted store, the
  * cookie jars, tokens, sign-out) to the sign-in and to the data client, and offers their operations.
@@ -17,14 +13,6 @@ let shared: LkService | undefined;
  * client drops its own session.
  */
 export class LkService {
-  static get instance(): LkService {
-    if (!shared) {
-      const { http, secure, clock, random } = platform();
-      shared = new LkService({ http, secure, clock, random, config });
-    }
-    return shared;
-  }
-
   private readonly session: LkSession;
   private readonly signIn: LkAuth;
   private readonly data: LkData;

@@ -10,7 +10,7 @@ import { jwtPayload } from './jwt';
 import { LkAuthException, SignedOutError } from './lk-exception';
 import { hasSavedAccount, SAVED_USERNAME_KEY } from './lk-signed-in';
 import { SignInClient } from './sign-in-client';
-import { TOKEN_PATH } from './sso-paths';
+import { CLIENT_IDS, SSO_PATHS, USER_AGENTS } from './portal-client';
 
 export { parseJson } from '../shared/json-fields';
 
@@ -44,10 +44,6 @@ export const LK_KEYS = {
 } as const;
 
 const SESSION_KEYS = [LK_KEYS.accessToken, LK_KEYS.refreshToken, LK_KEYS.tokenExpiry, LK_KEYS.sessionCookie];
-
-export const SHORT_USER_AGENT = 'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36';
-export const FULL_USER_AGENT =
-  'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
 
 const REFRESH_MARGIN_MS = 120_000;
 
@@ -309,7 +305,7 @@ export class LkSession {
     if (refreshToken === undefined) return undefined;
     const response = await this.deps.http.request({
       method: 'POST',
-      url: this.sso + TOKEN_PATH,
+      url: this.sso + SSO_PATHS.token,
       headers: { 'Content-Type': FORM_CONTENT_TYPE },
       body: formBody([
         ['grant_type', 'refresh_token'],
@@ -369,7 +365,7 @@ export class LkSession {
       Authorization: `Bearer ${token}`,
       Accept: 'application/json, text/plain, */*',
       'Accept-Language': 'ru-RU,ru;q=0.9',
-      'User-Agent': FULL_USER_AGENT,
+      'User-Agent': USER_AGENTS.full,
       Origin: this.lk,
       Referer: `${this.lk}/services/`,
     };
@@ -379,13 +375,13 @@ export class LkSession {
   async elkHeaders(): Promise<Headers> {
     const cookie = await this.store.read(LK_KEYS.sessionCookie);
     if (cookie === undefined) throw new LkAuthException('No session');
-    return { Cookie: cookie, Accept: 'application/json', 'User-Agent': SHORT_USER_AGENT };
+    return { Cookie: cookie, Accept: 'application/json', 'User-Agent': USER_AGENTS.short };
   }
 
   /** The browser headers of a sign-in request. */
   ua(json = false): Headers {
     return {
-      'User-Agent': SHORT_USER_AGENT,
+      'User-Agent': USER_AGENTS.short,
       Accept: json ? 'application/json' : 'text/html,application/xhtml+xml,*/*',
       'Accept-Language': 'ru',
     };
@@ -436,9 +432,11 @@ function setCookieHeader(headers: Headers, jar: CookieJar, url: string): void {
  */
 function refreshClientOf(accessToken: string | undefined): string {
   try {
-    return accessToken !== undefined && jwtPayload(accessToken)['azp'] === 'reziza' ? 'reziza' : 'elk-front';
+    return accessToken !== undefined && jwtPayload(accessToken)['azp'] === CLIENT_IDS.tokens
+      ? CLIENT_IDS.tokens
+      : CLIENT_IDS.portal;
   } catch {
-    return 'elk-front';
+    return CLIENT_IDS.portal;
   }
 }
 

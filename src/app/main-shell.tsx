@@ -1,14 +1,14 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { hasSavedAccount } from '../account/lk-signed-in';
 import { LkTab } from '../account/screens/lk-tab';
-import { platform } from '../platform';
+import { useServices } from '../services/services-context';
 import { ScheduleScreen } from '../schedule/screens/schedule-screen';
 import { useAfterFirstFrame } from '../ui/entrance';
 import { PageStack, PageStackController } from '../ui/page-stack';
 import { CalendarIcon } from '../ui/icons/calendar';
 import { PersonIcon } from '../ui/icons/person';
-import { AppNavigationContext } from './app-navigation';
-import { launchTab } from './launch-link';
+import { AppNavigationContext } from '../schedule/screens/app-navigation';
+import { launchTab } from '../schedule/screens/launch-link';
 import { loadGroupPicker, stackNavigation } from './stack-navigation';
 import './main-shell.css';
 
@@ -28,11 +28,6 @@ type TabIndex = 0 | 1;
 // offline) later.
 const PREFETCH_AFTER_MS = 1200;
 
-/** Whether a non-empty account user name is saved; asked without loading the account's code. */
-function hasCredentials(): Promise<boolean> {
-  return hasSavedAccount(platform().secure);
-}
-
 /**
  * The two-tab frame: the timetable of the current group and the student account, both kept alive while
  * the other is shown, over the bottom bar.
@@ -49,11 +44,13 @@ export function MainShell(props: MainShellProps) {
     stack: new PageStackController(),
   }));
   const [lkLoggedIn, setLkLoggedIn] = useState<boolean | undefined>(undefined);
+  const { platform } = useServices();
 
   useEffect(() => {
     let shown = true;
     // A failing or slow check leaves the answer unknown: the account tab keeps its progress mark.
-    hasCredentials().then(
+    // Whether a non-empty account user name is saved; asked without loading the account's code.
+    hasSavedAccount(platform.secure).then(
       (answer) => {
         if (shown) setLkLoggedIn(answer);
       },
@@ -62,7 +59,7 @@ export function MainShell(props: MainShellProps) {
     return () => {
       shown = false;
     };
-  }, []);
+  }, [platform]);
 
   const onTabTapped = useCallback((index: TabIndex) => {
     setTabIndex((current) => (current === index ? current : index));

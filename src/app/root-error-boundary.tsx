@@ -1,5 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { reportToolkitError } from '../platform/error-hooks';
+import { SOMETHING_WENT_WRONG } from '../shared/texts';
 import './component-stack';
 import './root-error-boundary.css';
 
@@ -26,7 +27,7 @@ export class RootErrorBoundary extends Component<{ children: ReactNode }, State>
     if (!this.state.failed) return this.props.children;
     return (
       <div className="root-error" role="alert">
-        <p className="t-body-secondary">Что-то пошло не так. Попробуйте ещё раз.</p>
+        <p className="t-body-secondary">{SOMETHING_WENT_WRONG}</p>
         <button type="button" className="root-error__retry" onClick={() => this.setState({ failed: false })}>
           Повторить
         </button>

@@ -4,11 +4,11 @@ import { FirstFrame, FirstFrameContext } from '../ui/entrance';
 import { loadFaces } from '../ui/faces';
 import darkVideo from '../../assets/videos/splash_dark.mp4';
 import lightVideo from '../../assets/videos/splash_light.mp4';
-import { platform } from '../platform';
+import { useServices } from '../services/services-context';
 import { reducedMotion } from '../ui/motion';
-import { AppTheme } from './app-theme';
+import { AppTheme } from '../ui/theme/app-theme';
 import { SplashController } from './splash-controller';
-import { currentBrightness } from './theme-notifier';
+import { currentBrightness } from '../ui/theme/theme-notifier';
 import './splash-screen.css';
 
 export interface SplashScreenProps {
@@ -24,7 +24,8 @@ export interface SplashScreenProps {
  */
 export function SplashScreen({ child }: SplashScreenProps) {
   // The theme and the motion setting are read once: a change while the video plays does not swap it.
-  const [brightness] = useState(() => currentBrightness());
+  const { theme, platform } = useServices();
+  const [brightness] = useState(() => currentBrightness(theme));
   const [still] = useState(() => reducedMotion());
   const [finished, setFinished] = useState(false);
   const [firstFrame] = useState(() => new FirstFrame());
@@ -34,7 +35,7 @@ export function SplashScreen({ child }: SplashScreenProps) {
   useEffect(() => {
     const element = video.current;
     if ((!element && !still) || finished) return;
-    const { haptics, clock } = platform();
+    const { haptics, clock } = platform;
     const controller = new SplashController({ haptics, clock }, () => {
       // Where start-up measurements take the end of the splash from.
       performance.mark('kivo:splash-end');
@@ -87,7 +88,7 @@ export function SplashScreen({ child }: SplashScreenProps) {
       element.removeEventListener('error', onError);
       element.pause();
     };
-  }, [finished, firstFrame, still]);
+  }, [finished, firstFrame, platform, still]);
 
   // The child keeps its place in the tree when the splash goes, so that nothing of it is built again.
   const built = (

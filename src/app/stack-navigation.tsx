@@ -1,7 +1,7 @@
 import type { GroupChoice } from '../schedule/models';
 import { ScheduleScreen } from '../schedule/screens/schedule-screen';
 import type { PageStackController } from '../ui/page-stack';
-import type { AppNavigation } from './app-navigation';
+import type { AppNavigation } from '../schedule/screens/app-navigation';
 
 const TEACHER_FADE = { kind: 'fade', durationMs: 300, curve: 'easeOut' } as const;
 

@@ -10,7 +10,7 @@ import { MemoryPreferencesStore } from '../platform/preferences-store';
 import { SeededRandom } from '../platform/random';
 import { PrefsService } from '../schedule/prefs-service';
 import { NOTIFICATION_INIT_WAIT_MS, startUp } from './start-up';
-import { ThemeNotifier } from './theme-notifier';
+import { ThemeNotifier } from '../ui/theme/theme-notifier';
 
 function world(notifications: Notifications = new MemoryNotifications()) {
   const clock = new ManualClock();
@@ -21,8 +21,7 @@ function world(notifications: Notifications = new MemoryNotifications()) {
   const theme = new ThemeNotifier('light');
   const crash = new CrashService({ http, hooks, clock, config });
   const service = new NotificationService({ notifications, clock });
-  const run = () =>
-    startUp({ crash: () => crash, notifications: () => service, prefs: () => prefs, theme, clock });
+  const run = () => startUp({ crash, notifications: service, prefs, theme, clock });
   return { clock, http, hooks, store, prefs, theme, run };
 }
 

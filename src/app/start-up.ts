@@ -3,7 +3,7 @@ import type { NotificationService } from '../device/notification-service';
 import type { Clock } from '../platform/clock';
 import type { GroupChoice } from '../schedule/models';
 import type { PrefsService } from '../schedule/prefs-service';
-import type { ThemeNotifier } from './theme-notifier';
+import type { ThemeNotifier } from '../ui/theme/theme-notifier';
 
 /**
  * How long start-up waits for notifications to be ready. In a browser the permission question can stay
@@ -11,11 +11,11 @@ import type { ThemeNotifier } from './theme-notifier';
  */
 export const NOTIFICATION_INIT_WAIT_MS = 250;
 
-/** The services start-up works with; each getter builds the shared one when it is called. */
+/** The services start-up works with. */
 export interface StartUpDeps {
-  readonly crash: () => Pick<CrashService, 'init'>;
-  readonly notifications: () => Pick<NotificationService, 'init'>;
-  readonly prefs: () => Pick<PrefsService, 'loadGroup' | 'loadTheme'>;
+  readonly crash: Pick<CrashService, 'init'>;
+  readonly notifications: Pick<NotificationService, 'init'>;
+  readonly prefs: Pick<PrefsService, 'loadGroup' | 'loadTheme'>;
   readonly theme: ThemeNotifier;
   readonly clock: Clock;
 }
@@ -26,24 +26,24 @@ export interface StartUpDeps {
  * starts as if nothing were saved); the theme mode set. Yields the group the root opens with.
  */
 export async function startUp(deps: StartUpDeps): Promise<GroupChoice | undefined> {
-  deps.crash().init();
+  deps.crash.init();
   // Dates are formatted with Intl, which carries every locale's data itself: there is nothing to load.
   await waitAtMost(
     deps.clock,
     NOTIFICATION_INIT_WAIT_MS,
     (async () => {
-      await deps.notifications().init();
+      await deps.notifications.init();
     })(),
   );
   let group: GroupChoice | undefined;
   try {
-    group = await deps.prefs().loadGroup();
+    group = await deps.prefs.loadGroup();
   } catch {
     group = undefined;
   }
   let theme: Awaited<ReturnType<PrefsService['loadTheme']>>;
   try {
-    theme = await deps.prefs().loadTheme();
+    theme = await deps.prefs.loadTheme();
   } catch {
     theme = 'light';
   }

@@ -1,18 +1,20 @@
 import { lazy, Suspense, use, useEffect, useMemo, useState } from 'react';
-import { IconService } from '../device/icon-service';
 import type { GroupChoice } from '../schedule/models';
-import { PrefsService } from '../schedule/prefs-service';
-import { prepareFirstScreen } from '../schedule/schedule-screen-state';
+import { prepareFirstScreen } from '../schedule/first-screen';
+import type { Services } from '../services/services';
+import { ServicesProvider, useServices } from '../services/services-context';
 import { loadFaces } from '../ui/faces';
 import { OverlayHost } from '../ui/overlay';
 import { PageStack, PageStackController } from '../ui/page-stack';
-import { AppNavigationContext } from './app-navigation';
+import { AppNavigationContext } from '../schedule/screens/app-navigation';
 import { MainShell as LoadedMainShell, type MainShellProps } from './main-shell';
 import { SplashScreen } from './splash-screen';
 import { loadGroupPicker, stackNavigation } from './stack-navigation';
-import { useThemeDocument } from './theme-document';
+import { useThemeDocument } from '../ui/theme/theme-document';
 
 export interface VeskScheduleAppProps {
+  /** The page's services, built once at start-up. */
+  services: Services;
   /** The group saved at start-up; without one the app opens on the first-run group picker. */
   initialGroup?: GroupChoice | undefined;
 }
@@ -27,10 +29,12 @@ const GroupPickerScreen = lazy(async () => ({ default: (await loadGroupPicker())
 // in a render that yields to the splash, rather than drawn empty and then again all at once.
 const shellsReady = new Map<number, Promise<void>>();
 
-function shellReady(groupOid: number, underSplash: boolean): Promise<void> {
+function shellReady(groupOid: number, underSplash: boolean, services: Services): Promise<void> {
   let ready = shellsReady.get(groupOid);
   if (ready === undefined) {
-    ready = Promise.all([shellFaces(), prepareFirstScreen(groupOid, underSplash)]).then(
+    const { prefs, api, platform } = services;
+    const first = prepareFirstScreen(groupOid, underSplash, { prefs, api, clock: platform.clock });
+    ready = Promise.all([shellFaces(), first]).then(
       () => undefined,
       () => undefined,
     );
@@ -89,13 +93,22 @@ function MainShell(props: ShellProps) {
 }
 
 function ReadyMainShell({ underSplash = false, ...props }: ShellProps) {
-  use(shellReady(props.groupOid, underSplash));
+  use(shellReady(props.groupOid, underSplash, useServices()));
   return <LoadedMainShell {...props} />;
 }
 
-/** The root: the theme of the whole page, the splash, then the group picker or the shell. */
-export function VeskScheduleApp({ initialGroup }: VeskScheduleAppProps) {
+/** The root: the page's services, the theme of the whole page, the splash, then the group picker or the shell. */
+export function VeskScheduleApp({ services, initialGroup }: VeskScheduleAppProps) {
+  return (
+    <ServicesProvider services={services}>
+      <AppRoot initialGroup={initialGroup} />
+    </ServicesProvider>
+  );
+}
+
+function AppRoot({ initialGroup }: { initialGroup: GroupChoice | undefined }) {
   useThemeDocument();
+  const services = useServices();
   const [root] = useState(() => new PageStackController());
 
   const navigation = useMemo(
@@ -108,9 +121,9 @@ export function VeskScheduleApp({ initialGroup }: VeskScheduleAppProps) {
 
   useEffect(() => {
     document.title = 'kivo';
-    void restoreAppIcon();
+    void restoreAppIcon(services);
     if (!initialGroup) void loadGroupPicker();
-  }, [initialGroup]);
+  }, [initialGroup, services]);
 
   return (
     <AppNavigationContext.Provider value={navigation}>
@@ -135,10 +148,10 @@ export function VeskScheduleApp({ initialGroup }: VeskScheduleAppProps) {
 }
 
 // A phone keeps its launcher icon; the page's icon has to be put back on every visit.
-async function restoreAppIcon(): Promise<void> {
+async function restoreAppIcon({ prefs, icon }: Services): Promise<void> {
   try {
-    const variant = await PrefsService.instance.loadAppIcon();
-    if (variant === 'dark' || variant === 'light') await IconService.instance.setIcon(variant);
+    const variant = await prefs.loadAppIcon();
+    if (variant === 'dark' || variant === 'light') await icon.setIcon(variant);
   } catch {
     // The default icon stays.
   }

@@ -3,7 +3,6 @@ import type { AttendanceVariant } from '../../sim/attendance';
 import { startSimsForThisFile } from '../../sim/attendance/test-sims';
 import { LkAuthException } from '../account/lk-exception';
 import { LK_KEYS, LkAuthStep, LkService } from '../account/lk-service';
-import { memoryPlatform, platform, setPlatform } from '../platform';
 import { ManualClock } from '../platform/clock';
 import {
   HttpTimeoutError,
@@ -577,23 +576,6 @@ describe('OrgService', () => {
       await expect(org.getStudentId()).rejects.toThrow(LkAuthException);
     });
   });
-
-  describe('instance', () => {
-    it('yields one client that the shared account resets on sign-out', async () => {
-      setPlatform(memoryPlatform());
-      const org = OrgService.instance;
-      expect(OrgService.instance).toBe(org);
-      const { secure } = platform();
-      await secure.write(LK_KEYS.sessionCookie, 'authjs.session-token=s1');
-      await secure.write(LK_KEYS.orgStudentId, '40512');
-      expect(await org.getStudentId()).toBe(40512);
-
-      await LkService.instance.logout();
-
-      await expect(org.getStudentId()).rejects.toThrow(LkAuthException);
-    });
-  });
-
   describe('isSignInForm', () => {
     it.each([
       ['the login form', '<form id="kc-form-login" action="/a?x=1&amp;y=2" method="post">', true],

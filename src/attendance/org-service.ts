@@ -1,9 +1,9 @@
 import { cookieHeader, parseSetCookie, sameOrigin } from '../account/cookie-jar';
 import { LkAuthException } from '../account/lk-exception';
-import { LK_KEYS, LkService } from '../account/lk-service';
-import { AUTH_PATH } from '../account/sso-paths';
-import { config, type AppConfig } from '../config';
-import { platform } from '../platform';
+import type { LkService } from '../account/lk-service';
+import { LK_KEYS } from '../account/lk-service';
+import { ATTENDANCE_PATHS, CLIENT_IDS, SSO_PATHS, USER_AGENTS } from '../account/portal-client';
+import type { AppConfig } from '../config';
 import type { Clock } from '../platform/clock';
 import { bodyText, isRedirect, type HttpClient, type HttpResponse } from '../platform/http-client';
 import type { RandomSource } from '../platform/random';
@@ -25,15 +25,11 @@ import { OrgHttpError, OrgStudentIdError } from './org-errors';
 
 export { OrgHttpError, OrgStudentIdError } from './org-errors';
 
-const CALLBACK_PATH = '/bitrix/vuz/sso/callback';
-const API_PATH = '/bitrix/vuz/api/atlog';
-const CLIENT_ID = 'zuvezeder-client';
 const SESSION_COOKIE = 'PHPSESSID';
 const PROFILE_COOKIE = 'BX_ORG_VESK_RU_PROFILE_ID';
 const CHAIN_LIMIT = 15;
 const CONNECT_TIMEOUT_MS = 15_000;
 const DEFAULT_TIMEOUT_MS = 15_000;
-const USER_AGENT = 'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 Chrome/131.0.0.0';
 const STATE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const STATE_LENGTH = 32;
 
@@ -93,8 +89,6 @@ export function isSignInForm(html: string): boolean {
   return false;
 }
 
-let shared: OrgService | undefined;
-
 /**
  * The attendance portal's client. It opens the portal's own session by replaying the single sign-on
  * redirect chain with the account's sign-on cookies, keeps the portal's cookies in memory, finds the
@@ -103,14 +97,6 @@ let shared: OrgService | undefined;
  * of the sign-on server rejects with LkAuthException, so that the account's wrappers sign in again.
  */
 export class OrgService {
-  static get instance(): OrgService {
-    if (!shared) {
-      const { http, secure, random, clock } = platform();
-      shared = new OrgService({ http, secure, random, clock, config, lk: LkService.instance });
-    }
-    return shared;
-  }
-
   private orgCookies = new Map<string, string>();
   private ready = false;
   private studentId: number | undefined;
@@ -214,9 +200,9 @@ export class OrgService {
   }
 
   private startUrl(): string {
-    const redirectUri = encodeURIComponent(this.deps.config.orgBaseUrl + CALLBACK_PATH);
+    const redirectUri = encodeURIComponent(this.deps.config.orgBaseUrl + ATTENDANCE_PATHS.callback);
     return (
-      `${this.deps.config.ssoBaseUrl}${AUTH_PATH}?client_id=${CLIENT_ID}&redirect_uri=${redirectUri}` +
+      `${this.deps.config.ssoBaseUrl}${SSO_PATHS.auth}?client_id=${CLIENT_IDS.attendance}&redirect_uri=${redirectUri}` +
       `&response_type=code&scope=openid%20profile%20email&state=${this.randomState()}`
     );
   }
@@ -237,7 +223,7 @@ export class OrgService {
         : undefined;
     return {
       ...(jar !== undefined && jar.size > 0 ? { Cookie: cookieHeader(jar) } : {}),
-      'User-Agent': USER_AGENT,
+      'User-Agent': USER_AGENTS.attendance,
       Accept: 'text/html,application/xhtml+xml,*/*;q=0.8',
       'Accept-Language': 'ru-RU,ru;q=0.9',
     };
@@ -273,7 +259,7 @@ export class OrgService {
       'app-locale': 'ru',
       'app-timezoneoffset': '-180',
       'app-version': '8.135.3',
-      'User-Agent': USER_AGENT,
+      'User-Agent': USER_AGENTS.attendance,
       Origin: this.deps.config.orgBaseUrl,
       Referer: `${this.deps.config.orgBaseUrl}/app/attendance-book/list`,
     };
@@ -282,7 +268,7 @@ export class OrgService {
   private send(method: 'GET' | 'POST', endpoint: string, body?: JsonObject): Promise<HttpResponse> {
     return this.deps.http.request({
       method,
-      url: `${this.deps.config.orgBaseUrl}${API_PATH}/${endpoint}`,
+      url: `${this.deps.config.orgBaseUrl}${ATTENDANCE_PATHS.api}/${endpoint}`,
       headers: this.apiHeaders(),
       ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
       connectTimeoutMs: CONNECT_TIMEOUT_MS,
@@ -317,7 +303,8 @@ export class OrgService {
     const epoch = this.sessionEpoch;
     const response = await this.send(method, endpoint, body);
     // Cookies the API sets are kept from a POST's first answer only.
-    if (method === 'POST') this.collectOrgCookies(response, this.deps.config.orgBaseUrl + API_PATH);
+    if (method === 'POST')
+      this.collectOrgCookies(response, this.deps.config.orgBaseUrl + ATTENDANCE_PATHS.api);
     if (response.status !== 401) return response;
     if (epoch === this.sessionEpoch) {
       this.ready = false;

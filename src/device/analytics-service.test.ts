@@ -2,8 +2,6 @@ import { describe, expect, it, vi } from 'vitest';
 import { startScheduleSim, type ScheduleSim } from '../../sim/schedule/index';
 import { scheduleSimForThisFile } from '../../sim/schedule/test-sim';
 import { config } from '../config';
-import { memoryPlatform, setPlatform } from '../platform';
-import { makeResponse, MemoryHttpClient } from '../platform/http-client';
 import { NodeHttpClient } from '../platform/node-http-client';
 import { MemoryPreferencesStore } from '../platform/preferences-store';
 import { SeededRandom } from '../platform/random';
@@ -105,31 +103,6 @@ describe('AnalyticsService', () => {
       await gone.close();
       const { service } = analytics({ baseUrl: gone.url });
       expect(() => service.track('group_selected', { group_name: 'МК24-1', group_oid: 1 })).not.toThrow();
-    });
-  });
-
-  describe('instance', () => {
-    it('yields one service on the live platform, sending with the configured token and a 5 s limit', async () => {
-      const client = new MemoryHttpClient(() => makeResponse(200));
-      const live = memoryPlatform({ http: client });
-      setPlatform(live);
-      expect(AnalyticsService.instance).toBe(AnalyticsService.instance);
-      await AnalyticsService.instance.send('lk_login', undefined);
-      expect(client.requests).toEqual([
-        {
-          method: 'POST',
-          url: config.scheduleBaseUrl + '/analytics/event',
-          headers: { 'Content-Type': 'application/json', 'X-App-Token': config.appToken },
-          body: JSON.stringify({
-            event: 'lk_login',
-            device_id: live.prefs.entries.get('device_id')?.value,
-            platform: 'android',
-            version: '1.0.1',
-            props: null,
-          }),
-          timeoutMs: 5_000,
-        },
-      ]);
     });
   });
 });

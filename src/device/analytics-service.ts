@@ -1,8 +1,7 @@
-import { config, type AppConfig } from '../config';
-import { platform } from '../platform';
+import type { AppConfig } from '../config';
 import type { HttpClient } from '../platform/http-client';
 import type { JsonValue } from '../schedule/models';
-import { PrefsService } from '../schedule/prefs-service';
+import type { PrefsService } from '../schedule/prefs-service';
 
 const SEND_TIMEOUT_MS = 5_000;
 
@@ -14,15 +13,8 @@ export interface AnalyticsServiceDeps {
   readonly timeoutMs?: number;
 }
 
-let shared: AnalyticsService | undefined;
-
 /** Anonymous usage events, tagged with the installation's device id. Fire and forget: nothing is kept or retried. */
 export class AnalyticsService {
-  static get instance(): AnalyticsService {
-    shared ??= new AnalyticsService({ http: platform().http, prefs: PrefsService.instance, config });
-    return shared;
-  }
-
   constructor(private readonly deps: AnalyticsServiceDeps) {}
 
   /** Starts sending the event and returns at once; the caller never sees its outcome. */

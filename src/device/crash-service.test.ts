@@ -4,8 +4,7 @@ import { scheduleSimForThisFile } from '../../sim/schedule/test-sim';
 import { config } from '../config';
 import { ManualClock } from '../platform/clock';
 import { MemoryErrorHooks } from '../platform/error-hooks';
-import { memoryPlatform, setPlatform } from '../platform';
-import { HttpTransportError, makeResponse, MemoryHttpClient, type HttpClient } from '../platform/http-client';
+import { HttpTransportError, MemoryHttpClient, type HttpClient } from '../platform/http-client';
 import { NodeHttpClient } from '../platform/node-http-client';
 import { CrashService } from './crash-service';
 
@@ -144,32 +143,6 @@ describe('CrashService', () => {
       await new Promise((resolve) => setTimeout(resolve, 20));
       expect(http.requests).toHaveLength(1);
       expect(JSON.parse(http.requests[0]?.body ?? '{}')).toMatchObject({ error: 'Error: first' });
-    });
-  });
-
-  describe('instance', () => {
-    it('yields one service on the live platform, reporting through its hooks with a 5 s limit', async () => {
-      const client = new MemoryHttpClient(() => makeResponse(200));
-      const live = memoryPlatform({ http: client });
-      setPlatform(live);
-      expect(CrashService.instance).toBe(CrashService.instance);
-      CrashService.instance.init();
-      live.errorHooks.raiseUncaught('offline');
-      await vi.waitFor(() => expect(client.requests).toHaveLength(1));
-      expect(client.requests[0]).toEqual({
-        method: 'POST',
-        url: config.scheduleBaseUrl + '/crashes',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({
-          error: 'offline',
-          stack: 'null',
-          context: null,
-          platform: 'android',
-          version: '1.0.1',
-          ts: '2025-03-03T10:00:00.000',
-        }),
-        timeoutMs: 5_000,
-      });
     });
   });
 });

@@ -1,5 +1,4 @@
-import { config, type AppConfig } from '../config';
-import { platform } from '../platform';
+import type { AppConfig } from '../config';
 import type { Clock } from '../platform/clock';
 import type { CaughtError, ErrorHooks } from '../platform/error-hooks';
 import type { HttpClient } from '../platform/http-client';
@@ -16,20 +15,12 @@ export interface CrashServiceDeps {
   readonly timeoutMs?: number;
 }
 
-let shared: CrashService | undefined;
-
 /**
  * Sends every error that reaches the top-level hooks as one crash report. Reports are never retried,
  * queued or kept, and a report that fails, or an error the reporting itself raised, never reaches the
  * hooks as a new crash.
  */
 export class CrashService {
-  static get instance(): CrashService {
-    const live = platform();
-    shared ??= new CrashService({ http: live.http, hooks: live.errorHooks, clock: live.clock, config });
-    return shared;
-  }
-
   // Errors raised while reporting: if the platform surfaces one of them as uncaught, it is not reported.
   private readonly ownErrors = new WeakSet<object>();
   private reporting = false;
@@ -52,7 +43,12 @@ export class CrashService {
    * once; the report carries the error's own text and stack.
    */
   sendCaught(error: unknown, context: string): void {
-    this.send(errorText(error), stackText(error), context);
+    void this.postCaught(error, context);
+  }
+
+  /** Sends the report of a caught error, as `sendCaught` does; resolves when it was answered or dropped. */
+  postCaught(error: unknown, context: string): Promise<void> {
+    return this.post(context, errorText(error), stackText(error));
   }
 
   /** Sends one report, time-stamped now; resolves when it was answered or dropped, and never rejects. */

@@ -1,15 +1,7 @@
-import { platform } from '../platform';
 import type { AppIcon } from '../platform/app-icon';
-
-let shared: IconService | undefined;
 
 /** Switches the app's icon to one of its variants ("dark", "light"). */
 export class IconService {
-  static get instance(): IconService {
-    shared ??= new IconService({ appIcon: platform().appIcon });
-    return shared;
-  }
-
   constructor(private readonly deps: { readonly appIcon: AppIcon }) {}
 
   /** Asks the platform for the variant's icon and waits for its answer; its failure rejects. */

@@ -1,4 +1,3 @@
-import { platform } from '../platform';
 import type { Clock } from '../platform/clock';
 import type { NotificationChannel, Notifications } from '../platform/notifications';
 import { dayKey } from '../schedule/dates';
@@ -27,15 +26,8 @@ export function changesBody(changes: readonly Change[]): string {
   return lines.join('\n');
 }
 
-let shared: NotificationService | undefined;
-
 /** Tells the user, in one notification, how a fetched week of their group differs from the copy held before. */
 export class NotificationService {
-  static get instance(): NotificationService {
-    shared ??= new NotificationService({ notifications: platform().notifications, clock: platform().clock });
-    return shared;
-  }
-
   constructor(private readonly deps: { notifications: Notifications; clock: Clock }) {}
 
   /** Prepares notifications and asks for the permission; the answer does not matter here. */

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../platform/clock';
 import { MemoryWidgetBridge } from '../platform/widget-bridge';
 import { Lesson } from '../schedule/models';
-import { collapseStacks, lessonToMap, WidgetService, type WidgetDocument } from './widget-service';
+import type { WidgetDocument } from '../shared/widget-document';
+import { collapseStacks, WidgetService } from './widget-service';
 
 const lesson = (
   beginLesson: string,
@@ -74,6 +75,15 @@ describe('WidgetService', () => {
       ]);
     });
 
+    it('saves one lesson per slot, the preferred teacher’s', async () => {
+      const slot = [
+        lesson('10:40', '12:10', 'Иностранный язык', 'А'),
+        lesson('10:40', '12:10', 'Иностранный язык', 'Б'),
+      ];
+      const { doc } = await update('2025-03-03T08:00:00', slot, [], new Map([['Иностранный язык', 'Б']]));
+      expect(doc.lessons.map((l) => l.detail)).toEqual(['ауд. 101 · Б']);
+    });
+
     it('rejects when the bridge fails to save, without redrawing the widget', async () => {
       const bridge = new MemoryWidgetBridge();
       bridge.saveData = () => Promise.reject(new Error('storage full'));
@@ -84,6 +94,38 @@ describe('WidgetService', () => {
       });
       await expect(service.update([lesson('23:00', '23:50')], [], new Map())).rejects.toThrow('storage full');
       expect(bridge.calls.map((c) => c.op)).toEqual(['setAppGroupId']);
+    });
+  });
+
+  describe('updateNextExam', () => {
+    it.each([
+      [
+        'the exam with its day',
+        new Lesson({
+          date: '2025-01-14',
+          beginLesson: '09:00',
+          endLesson: '12:00',
+          discipline: 'Право',
+          lecturer: 'Ким В.В.',
+          auditorium: '',
+          kindOfWork: 'Экзамен',
+        }),
+        '{"time":"09:00–12:00","discipline":"Право","kind":"Экзамен","detail":"Ким В.В.","date":"2025-01-14"}',
+      ],
+      ['an empty text for no exam', undefined, ''],
+    ])('saves %s, then redraws the widget', async (_what, exam, saved) => {
+      const bridge = new MemoryWidgetBridge();
+      const service = new WidgetService({
+        bridge,
+        clock: new ManualClock(),
+        config: { widgetAppGroup: GROUP },
+      });
+      await service.updateNextExam(exam);
+      expect(bridge.calls).toEqual([
+        { op: 'setAppGroupId', groupId: GROUP },
+        { op: 'saveData', id: 'widget_next_exam', value: saved },
+        { op: 'updateWidget', name: 'ScheduleWidget' },
+      ]);
     });
   });
 
@@ -98,22 +140,6 @@ describe('WidgetService', () => {
       ['a preference for a teacher not in the slot', new Map([['Иностранный язык', 'В']]), [early, a]],
     ])('yields one lesson per slot, by start, with %s', (_what, prefs, expected) => {
       expect(collapseStacks([a, b, early], prefs)).toEqual(expected);
-    });
-  });
-
-  describe('lessonToMap', () => {
-    it.each([
-      ['ауд. 5', 'Ким В.В.', 'ауд. 5 · Ким В.В.'],
-      ['', 'Ким В.В.', 'Ким В.В.'],
-      ['ауд. 5', '', 'ауд. 5'],
-      ['', '', ''],
-    ])('yields the detail for room %j and teacher %j', (auditorium, lecturer, detail) => {
-      expect(lessonToMap(lesson('09:00', '10:30', 'Право', lecturer, auditorium))).toEqual({
-        time: '09:00–10:30',
-        discipline: 'Право',
-        kind: 'Лекция',
-        detail,
-      });
     });
   });
 });

@@ -2,6 +2,7 @@ import {
   HttpAbortError,
   HttpTimeoutError,
   HttpTransportError,
+  ServerUnansweredError,
   type HttpClient,
   type HttpRequest,
   type HttpResponse,
@@ -66,7 +67,7 @@ const BRIDGE_GRACE_MS = 5_000;
 export const BRIDGE_UNANSWERED = 'Сервер kivo не ответил. Попробуйте ещё раз.';
 
 /** The proxy answered for the bridge (it could not reach a server instance), or the exchange broke off. */
-class BridgeUnreached extends HttpTransportError {}
+class BridgeUnreached extends ServerUnansweredError {}
 
 /**
  * The web build's HTTP: a browser cannot switch redirects off, read a raw location or see set-cookie, so
@@ -144,7 +145,7 @@ export class BridgeHttpClient implements HttpClient {
     if (!isBridgeAnswer(answer)) {
       throw response.status === 502 || response.status === 503
         ? new BridgeUnreached(BRIDGE_UNANSWERED)
-        : new HttpTransportError(BRIDGE_UNANSWERED);
+        : new ServerUnansweredError(BRIDGE_UNANSWERED);
     }
     return answer;
   }

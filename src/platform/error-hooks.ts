@@ -46,9 +46,9 @@ export function reportToolkitError(error: unknown, componentStack?: string): voi
 }
 
 /**
- * The page's hooks: window "error" and "unhandledrejection" for uncaught errors, the error boundary
- * (through `reportToolkitError`) for the toolkit's. Neither cancels the event, so the browser still
- * reports the error in its console.
+ * The page's and the worker's hooks: "error" and "unhandledrejection" of the global scope for uncaught
+ * errors, the error boundary (through `reportToolkitError`) for the toolkit's. Neither cancels the event,
+ * so the browser still reports the error in its console.
  */
 export class WebErrorHooks implements ErrorHooks {
   private uncaught: ((caught: CaughtError) => void) | undefined;
@@ -62,10 +62,11 @@ export class WebErrorHooks implements ErrorHooks {
     this.uncaught = handler;
     if (this.listening) return;
     this.listening = true;
-    window.addEventListener('error', (event) => {
+    // The page's window, or the offline worker's own scope: both raise the same two events.
+    globalThis.addEventListener('error', (event) => {
       this.uncaught?.({ error: event.error ?? event.message });
     });
-    window.addEventListener('unhandledrejection', (event) => {
+    globalThis.addEventListener('unhandledrejection', (event) => {
       this.uncaught?.({ error: event.reason });
     });
   }

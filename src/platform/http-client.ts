@@ -53,6 +53,9 @@ export class HttpTransportError extends Error {
   override readonly name = 'HttpTransportError';
 }
 
+/** The serving server gave no usable answer; the message is the student's, in their own words. */
+export class ServerUnansweredError extends HttpTransportError {}
+
 /** The caller aborted the request. */
 export class HttpAbortError extends Error {
   override readonly name = 'HttpAbortError';

@@ -5,6 +5,7 @@ import { MemoryErrorHooks, type ErrorHooks } from './error-hooks';
 import { MemoryHaptics, type Haptics } from './haptics';
 import { MemoryHttpClient, type HttpClient } from './http-client';
 import { MemoryNotifications, type Notifications } from './notifications';
+import { MemoryPeriodicChecks, type PeriodicChecks } from './periodic-checks';
 import { MemoryPreferencesStore, type PreferencesStore } from './preferences-store';
 import { SeededRandom, type RandomSource } from './random';
 import { MemorySecureStore, type SecureStore } from './secure-store';
@@ -18,6 +19,7 @@ export interface Platform {
   readonly secure: SecureStore;
   readonly notifications: Notifications;
   readonly widget: WidgetBridge;
+  readonly periodicChecks: PeriodicChecks;
   readonly haptics: Haptics;
   readonly appIcon: AppIcon;
   readonly clipboard: Clipboard;
@@ -27,19 +29,6 @@ export interface Platform {
   readonly random: RandomSource;
 }
 
-let live: Platform | undefined;
-
-/** Makes a set of implementations the live one (the web entry point, or a test). */
-export function setPlatform(next: Platform): void {
-  live = next;
-}
-
-/** The live platform; services' shared instances are built from it. */
-export function platform(): Platform {
-  if (!live) throw new Error('No platform is set: call setPlatform() at start-up or in the test');
-  return live;
-}
-
 /** The in-memory set, every member a recording twin; a test swaps in what it needs (real HTTP, a clock). */
 export interface MemoryPlatform extends Platform {
   readonly http: HttpClient;
@@ -47,6 +36,7 @@ export interface MemoryPlatform extends Platform {
   readonly secure: MemorySecureStore;
   readonly notifications: MemoryNotifications;
   readonly widget: MemoryWidgetBridge;
+  readonly periodicChecks: MemoryPeriodicChecks;
   readonly haptics: MemoryHaptics;
   readonly appIcon: MemoryAppIcon;
   readonly clipboard: MemoryClipboard;
@@ -65,6 +55,7 @@ export function memoryPlatform(
     secure: new MemorySecureStore(),
     notifications: new MemoryNotifications(),
     widget: new MemoryWidgetBridge(),
+    periodicChecks: new MemoryPeriodicChecks(),
     haptics: new MemoryHaptics(),
     appIcon: new MemoryAppIcon(),
     clipboard: new MemoryClipboard(),

@@ -83,6 +83,41 @@ export class WebNotifications implements Notifications {
   }
 }
 
+/** Shows notifications through a service worker's registration. */
+export interface NotificationRegistration {
+  showNotification(title: string, options?: NotificationOptions): Promise<void>;
+}
+
+/**
+ * Notifications as the offline worker shows them: through its own registration, once the page was given
+ * the permission (a worker cannot ask for it).
+ */
+export class WorkerNotifications implements Notifications {
+  private icon: string | undefined;
+
+  constructor(private readonly registration: NotificationRegistration) {}
+
+  async initialize(options: { readonly defaultIcon: string }): Promise<void> {
+    this.icon = webIcon(options.defaultIcon);
+  }
+
+  async requestPermission(): Promise<boolean> {
+    return typeof Notification !== 'undefined' && Notification.permission === 'granted';
+  }
+
+  async show(notification: LocalNotification): Promise<void> {
+    if (!(await this.requestPermission())) return;
+    const icon = notification.icon !== undefined ? webIcon(notification.icon) : this.icon;
+    await this.registration.showNotification(notification.title, {
+      body: notification.body,
+      // The id is the tag, as in the app: a later summary replaces the one on screen.
+      tag: String(notification.id),
+      ...(icon !== undefined ? { icon } : {}),
+      ...(notification.payload !== undefined ? { data: notification.payload } : {}),
+    });
+  }
+}
+
 /** Android resource names ("@mipmap/…") mean nothing to a browser; only real addresses are passed on. */
 function webIcon(icon: string): string | undefined {
   return icon.startsWith('@') || icon === '' ? undefined : icon;

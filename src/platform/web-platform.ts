@@ -6,6 +6,7 @@ import { WebHaptics } from './haptics';
 import type { Platform } from './index';
 import type { HttpClient } from './http-client';
 import { WebNotifications } from './notifications';
+import { WebPeriodicChecks } from './periodic-checks';
 import { IndexedDbPreferencesStore } from './preferences-store';
 import { CryptoRandom } from './random';
 import type { SecureStore } from './secure-store';
@@ -21,6 +22,7 @@ export function webPlatform(): Platform {
     secure: whenUsed<SecureStore>(async () => new (await import('./secure-store')).WebCryptoSecureStore()),
     notifications: new WebNotifications(),
     widget: new WebWidgetBridge(),
+    periodicChecks: new WebPeriodicChecks(),
     haptics: new WebHaptics(),
     appIcon: new WebAppIcon(),
     clipboard: new WebClipboard(),

@@ -1,14 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { startScheduleSim, type RecordedRequest } from '../../sim/schedule';
 import { scheduleSimForThisFile } from '../../sim/schedule/test-sim';
-import { config } from '../config';
-import { memoryPlatform, setPlatform } from '../platform';
-import {
-  HttpTimeoutError,
-  HttpTransportError,
-  makeResponse,
-  MemoryHttpClient,
-} from '../platform/http-client';
+import { HttpTimeoutError, HttpTransportError } from '../platform/http-client';
 import { NodeHttpClient } from '../platform/node-http-client';
 import { ApiService, ApiStatusError } from './api-service';
 import { Group, Lesson, Person, RecordFormatError } from './models';
@@ -208,23 +201,6 @@ describe('ApiService', () => {
       const gone = await startScheduleSim({ token, port: 0 });
       await gone.close();
       await expect(api({ baseUrl: gone.url }).searchGroups('МК')).rejects.toThrow(HttpTransportError);
-    });
-  });
-
-  describe('instance', () => {
-    it('yields one service on the live platform, with the configured address and limit', async () => {
-      const client = new MemoryHttpClient(() => makeResponse(200, '[]'));
-      setPlatform(memoryPlatform({ http: client }));
-      expect(ApiService.instance).toBe(ApiService.instance);
-      await ApiService.instance.searchGroups('МК');
-      expect(client.requests).toEqual([
-        {
-          method: 'GET',
-          url: config.scheduleBaseUrl + '/groups/search?q=%D0%9C%D0%9A',
-          headers: { 'X-App-Token': config.appToken },
-          timeoutMs: 15_000,
-        },
-      ]);
     });
   });
 });

@@ -1,5 +1,4 @@
-import { config, type AppConfig } from '../config';
-import { platform } from '../platform';
+import type { AppConfig } from '../config';
 import { bodyText, type HttpClient } from '../platform/http-client';
 import { Group, Lesson, Person, RecordFormatError } from './models';
 
@@ -30,8 +29,6 @@ export interface ApiServiceDeps {
   readonly timeoutMs?: number;
 }
 
-let shared: ApiService | undefined;
-
 /**
  * The schedule backend's client: group and teacher search and the lessons of a group or a teacher between
  * two dates. Every call is one GET carrying only "X-App-Token". Failures reject: ApiStatusError for a
@@ -40,11 +37,6 @@ let shared: ApiService | undefined;
  * array of well-typed objects) for a body that cannot be read; a list is never returned in part.
  */
 export class ApiService {
-  static get instance(): ApiService {
-    shared ??= new ApiService({ http: platform().http, config });
-    return shared;
-  }
-
   constructor(private readonly deps: ApiServiceDeps) {}
 
   searchGroups(query: string): Promise<Group[]> {

@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { memoryPlatform, setPlatform } from '../platform';
 import { MemoryPreferencesStore } from '../platform/preferences-store';
-import { hasNote, loadNote, noteKey, notesVersion, NotesService, saveNote } from './notes-service';
-import { ValueNotifier } from '../shared/observable';
+import type { ValueNotifier } from '../shared/observable';
+import { noteKey, NotesService } from './notes-service';
 
 function service(): { notes: NotesService; store: MemoryPreferencesStore; version: ValueNotifier<number> } {
   const store = new MemoryPreferencesStore();
-  const version = new ValueNotifier(0);
-  return { notes: new NotesService({ store, version }), store, version };
+  const notes = new NotesService({ store });
+  return { notes, store, version: notes.version };
 }
 
 const key = noteKey('Социология', 'Лекция', '2025-03-03', '10:40');
@@ -90,19 +89,6 @@ describe('NotesService', () => {
       store.failWith(new Error('locked'));
       await expect(notes.hasNote(key)).rejects.toThrow('locked');
       await expect(notes.loadNote(key)).rejects.toThrow('locked');
-    });
-  });
-
-  describe('top-level operations', () => {
-    it('yields notes kept in the live platform store', async () => {
-      const live = memoryPlatform();
-      setPlatform(live);
-      const before = notesVersion.value;
-      await saveNote(noteKey('Иностранный язык', 'Семинар', '2025-03-04', '09:00'), 'Эссе');
-      expect(await hasNote(noteKey('Иностранный язык', 'Семинар', '2025-03-04', '09:00'))).toBe(true);
-      expect(await loadNote(noteKey('Иностранный язык', 'Семинар', '2025-03-04', '09:00'))).toBe('Эссе');
-      expect(notesVersion.value).toBe(before + 1);
-      expect(live.prefs.entries.get('note_Иностранный язык_Семинар_2025-03-04_09:00')?.value).toBe('Эссе');
     });
   });
 });

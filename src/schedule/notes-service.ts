@@ -1,31 +1,23 @@
-import { platform } from '../platform';
 import type { PreferencesStore } from '../platform/preferences-store';
 import { ValueNotifier } from '../shared/observable';
 import { PREF_KEYS } from './prefs-service';
-
-/**
- * Counts completed note saves since start-up, and notes changed in another window; cards showing a note mark
- * look again when it changes.
- */
-export const notesVersion = new ValueNotifier(0);
 
 /** The key of a lesson's note: the same lesson seen from any group or teacher shares it. */
 export function noteKey(discipline: string, kind: string, date: string, start: string): string {
   return PREF_KEYS.note.key(discipline, kind, date, start);
 }
 
-let shared: NotesService | undefined;
-
 /** Lesson notes in the preferences store. Store errors reject; the counter moves only after a completed write. */
 export class NotesService {
-  static get instance(): NotesService {
-    shared ??= new NotesService({ store: platform().prefs, version: notesVersion });
-    return shared;
-  }
+  /**
+   * Counts completed note saves since start-up, and notes changed in another window; cards showing a note
+   * mark look again when it changes.
+   */
+  readonly version = new ValueNotifier(0);
 
-  constructor(private readonly deps: { store: PreferencesStore; version: ValueNotifier<number> }) {
+  constructor(private readonly deps: { store: PreferencesStore }) {
     deps.store.onExternalChange((key) => {
-      if (key.startsWith(PREF_KEYS.note.prefix)) deps.version.value += 1;
+      if (key.startsWith(PREF_KEYS.note.prefix)) this.version.value += 1;
     });
   }
 
@@ -45,27 +37,11 @@ export class NotesService {
   async saveNote(key: string, text: string): Promise<void> {
     if (text === '') await this.deps.store.remove(key);
     else await this.deps.store.setString(key, text);
-    this.deps.version.value += 1;
+    this.version.value += 1;
   }
 
   async hasNote(key: string): Promise<boolean> {
     const text = await this.deps.store.getString(key);
     return text !== undefined && text !== '';
   }
-}
-
-export function loadNote(key: string): Promise<string> {
-  return NotesService.instance.loadNote(key);
-}
-
-export function saveNote(key: string, text: string): Promise<void> {
-  return NotesService.instance.saveNote(key, text);
-}
-
-export function hasNote(key: string): Promise<boolean> {
-  return NotesService.instance.hasNote(key);
-}
-
-export function onNoteChange(key: string, listener: () => void): () => void {
-  return NotesService.instance.onNoteChange(key, listener);
 }

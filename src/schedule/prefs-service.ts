@@ -1,4 +1,3 @@
-import { platform } from '../platform';
 import { PreferenceTypeError, type PreferencesStore } from '../platform/preferences-store';
 import type { RandomSource } from '../platform/random';
 import { formatLocalIso } from './local-time';
@@ -7,7 +6,9 @@ import type { CachedWeek } from './week-cache-codec';
 
 export type { CachedWeek };
 
-export type ThemeMode = 'light' | 'dark' | 'system';
+import type { ThemeMode } from '../shared/theme-mode';
+
+export type { ThemeMode };
 
 function decimal(oid: number): string {
   if (!Number.isSafeInteger(oid)) throw new RangeError(`Not a group oid: ${oid}`);
@@ -68,18 +69,11 @@ export const PREF_KEYS = {
 const FAV_SEPARATOR = '|';
 const DECIMAL = /^-?\d+$/;
 
-let shared: PrefsService | undefined;
-
 /**
  * The typed front of the preferences store. Every operation is asynchronous and rejects with the store's
  * own error; only the week cache reads bad content as "not cached".
  */
 export class PrefsService {
-  static get instance(): PrefsService {
-    shared ??= new PrefsService({ store: platform().prefs, random: platform().random });
-    return shared;
-  }
-
   private pendingDeviceId: Promise<string> | undefined;
 
   constructor(private readonly deps: { store: PreferencesStore; random: RandomSource }) {}

@@ -1,13 +1,6 @@
-import { CrashService } from '../device/crash-service';
-import { NotificationService } from '../device/notification-service';
-import { WidgetService } from '../device/widget-service';
-import { platform } from '../platform';
-import type { Clock } from '../platform/clock';
-import { ApiService } from './api-service';
 import {
   addDays,
   dayFromPage,
-  fmtApi,
   dayKey,
   dayPageFromDate,
   fmtStale,
@@ -17,139 +10,22 @@ import {
   weekCacheKey,
   weekday,
   weekMondayFromWeekPage,
-  weekPageFromDayPage,
-  THIS_WEEK_PAGE,
 } from './dates';
-import type { LessonStack } from './models';
-import { type DayMap, type GroupChoice, type Lesson, type TeacherPrefs } from './models';
-import { detectModuleChoices, visibleStacks, modsByDiscipline, type ModsByDiscipline } from './module-choice';
 import { hasExamsAhead } from './exams';
+import { takePreparedScreen, type PreparedScreen } from './first-screen';
+import type { DayMap, GroupChoice, Lesson, LessonStack, TeacherPrefs } from './models';
+import { detectModuleChoices, visibleStacks, modsByDiscipline, type ModsByDiscipline } from './module-choice';
+import { PagerMoves } from './pager-moves';
 import type { PickerFlows, PickerScreen } from './picker-flows';
-import { PrefsService, type CachedWeek } from './prefs-service';
+import type { PrefsService } from './prefs-service';
+import { readChoices, type ChoicesRead } from './screen-choices';
 import type { ScheduleScreenHost } from './screen-host';
 import { hasTeacherChoices } from './teacher-preference';
+import { NO_CONNECTION } from './texts';
 import type { TimetableLink } from './timetable-link';
-import { WeekSync, type ReportError } from './week-sync';
-
-/** The one text the screen shows for any failed week load that has nothing in memory. */
-export const NO_CONNECTION = 'Нет подключения';
+import { WeekSync, type ReportError, type WeekStatus, type WeekSyncDeps } from './week-sync';
 
 const NO_LESSONS: readonly Lesson[] = [];
-
-/** The user's choices a screen filters its cards with. */
-interface Choices {
-  teacherPrefs: TeacherPrefs;
-  hiddenTypes: ReadonlySet<string>;
-  favGroups: readonly GroupChoice[];
-  selectedModules?: ReadonlySet<string>;
-  chosenSubgroups?: ReadonlyMap<string, string>;
-}
-
-/** The choices as read; one that cannot be read counts as its default and is named in `unreadable`. */
-interface ChoicesRead {
-  readonly choices: Choices;
-  readonly unreadable: readonly string[];
-  readonly failure: { readonly error: unknown } | undefined;
-}
-
-async function readChoices(prefs: PrefsService, groupOid: number, personMode: boolean): Promise<ChoicesRead> {
-  const unreadable: string[] = [];
-  let failure: { error: unknown } | undefined;
-  const read = async <T>(name: string, load: () => Promise<T>, fallback: T): Promise<T> => {
-    try {
-      return await load();
-    } catch (error) {
-      unreadable.push(name);
-      failure ??= { error };
-      return fallback;
-    }
-  };
-  const choices: Choices = {
-    teacherPrefs: await read('teacher preferences', () => prefs.loadAllTeachers(), new Map()),
-    hiddenTypes: await read('hidden kinds', () => prefs.loadHiddenTypes(), new Set()),
-    favGroups: await read('favourites', () => prefs.loadFavGroups(), []),
-  };
-  if (!personMode) {
-    choices.selectedModules = await read('modules', () => prefs.loadSelectedModules(groupOid), new Set());
-    choices.chosenSubgroups = await read('subgroups', () => prefs.loadChosenSubgroups(groupOid), new Map());
-  }
-  return { choices, unreadable, failure };
-}
-
-/** What the first frame of a group's own timetable needs, read before the screen is built. */
-export interface PreparedScreen extends ChoicesRead {
-  readonly week: { readonly key: string; readonly copy: CachedWeek } | undefined;
-  /**
-   * Without a cached copy (a first start), the request for this week, and its answer when it came in
-   * time; a late one is waited for by the screen's first fetch of the week.
-   */
-  readonly answer?:
-    | {
-        readonly key: string;
-        readonly request: Promise<readonly Lesson[]>;
-        readonly lessons: readonly Lesson[] | undefined;
-      }
-    | undefined;
-}
-
-/** How long a first start waits, under the splash, for this week from the backend before the shell is built. */
-export const ANSWER_WAIT_MS = 800;
-
-const preparedScreens = new Map<number, PreparedScreen>();
-
-/**
- * Reads what the first frame of the group's own timetable on today shows, the user's choices and the
- * cached copy of this week (on a first start, with `askAhead`, the backend's answer if it comes soon),
- * so that the screen is built with its cards in place (under the splash, in one render) instead of
- * being drawn empty and then again. Never rejects: what cannot be read is read again by the screen as
- * it would be without this.
- */
-export async function prepareFirstScreen(
-  groupOid: number,
-  /** Whether a missing week is asked for ahead: only while the splash hides the wait. */
-  askAhead: boolean,
-  deps: {
-    readonly prefs: PrefsService;
-    readonly clock: Clock;
-    readonly api: Pick<ApiService, 'fetchSchedule'>;
-  } = {
-    prefs: PrefsService.instance,
-    clock: platform().clock,
-    api: ApiService.instance,
-  },
-): Promise<void> {
-  const { prefs, clock, api } = deps;
-  const monday = mondayOf(dayFromPage(TODAY_DAY_PAGE, clock));
-  const key = weekCacheKey(monday);
-  try {
-    const [read, copy] = await Promise.all([
-      readChoices(prefs, groupOid, false),
-      prefs.loadScheduleCache(groupOid, key).catch(() => undefined),
-    ]);
-    // A first start has nothing to show yet: its week is asked for now, and taken if it comes before
-    // the wait is over; else the screen asks for it again as it always does.
-    let answer: PreparedScreen['answer'];
-    if (copy === undefined && askAhead) {
-      const request = api.fetchSchedule(groupOid, fmtApi(monday), fmtApi(addDays(monday, 6)));
-      // Its failure is the screen's, which shows it as it shows any failed load.
-      const lessons = await Promise.race([
-        request.catch(() => undefined),
-        new Promise<undefined>((resolve) => clock.setTimeout(() => resolve(undefined), ANSWER_WAIT_MS)),
-      ]);
-      answer = { key, request, lessons };
-    }
-    preparedScreens.set(groupOid, { ...read, week: copy && { key, copy }, answer });
-  } catch {
-    // The screen reads them itself.
-  }
-}
-
-/** What `prepareFirstScreen` read for the group, handed out once. */
-export function takePreparedScreen(groupOid: number): PreparedScreen | undefined {
-  const prepared = preparedScreens.get(groupOid);
-  preparedScreens.delete(groupOid);
-  return prepared;
-}
 
 /** What the schedule screen is opened with. */
 export interface ScheduleScreenParams {
@@ -170,22 +46,16 @@ export interface ScheduleScreenParams {
 }
 
 /** What the state works with; tests pass their own. */
-export interface ScheduleScreenDeps {
-  readonly api: Pick<ApiService, 'fetchSchedule' | 'fetchPersonSchedule'>;
+export interface ScheduleScreenDeps extends Omit<WeekSyncDeps, 'report'> {
   readonly prefs: PrefsService;
-  readonly notifications: Pick<NotificationService, 'checkAndNotify'>;
-  readonly widget: Pick<WidgetService, 'update'>;
   /** Where failures that lose nothing on screen are reported (an unreadable choice, a refused cache write). */
-  readonly crashes: Pick<CrashService, 'sendCaught'>;
-  readonly clock: Clock;
+  readonly crashes: { readonly sendCaught: ReportError };
   readonly host: ScheduleScreenHost;
 }
 
 /** What a day page shows: its cards (or the free day), the week still coming, or the error view. */
-export type DayStatus = 'ready' | 'loading' | 'error';
+export type DayStatus = WeekStatus;
 
-const WEEK_FOLLOW = { durationMs: 300, curve: 'easeOutCubic' } as const;
-const DAY_TAP = { durationMs: 280, curve: 'easeOutCubic' } as const;
 const GROUP_PICKER_FADE = { kind: 'fade', durationMs: 250, curve: 'easeOut' } as const;
 
 /**
@@ -207,19 +77,16 @@ export class ScheduleScreenState {
 
   /** Index of the day page shown. */
   dayPage = TODAY_DAY_PAGE;
-  /** One pager is being moved by the program to follow the other. */
-  pagesSyncing = false;
   hiddenTypes: ReadonlySet<string> = new Set();
   teacherPrefs: TeacherPrefs = new Map();
   selectedModules: ReadonlySet<string> = new Set();
   chosenSubgroups: ReadonlyMap<string, string> = new Map();
   favGroups: readonly GroupChoice[] = [];
 
-  // The week road: the weeks in memory, their cached copies, the backend, the cache, changes and widget.
+  // The week road: the weeks in memory, their statuses and cached copies, the backend, the cache,
+  // changes and widget.
   private readonly sync: WeekSync;
-  // Week key → loads of it running in this screen; a week's error stays until its next load starts.
-  private readonly loadsByWeek = new Map<string, number>();
-  private readonly errorByWeek = new Map<string, string>();
+  private readonly moves: PagerMoves;
   private readonly report: ReportError;
   // The module keys of every week in memory, rebuilt on the first redraw after the weeks change: the
   // filter needs them on every redraw, and scanning every week each time would cost frames.
@@ -238,26 +105,18 @@ export class ScheduleScreenState {
   private freshAhead: DayMap | undefined;
 
   /**
-   * A state on the app's shared services and the live platform's clock. The user's own timetable opened
-   * on today takes what `prepareFirstScreen` read for it, once.
+   * A state on the runtime's services. The user's own timetable opened on today takes what
+   * `prepareFirstScreen` read for it, once.
    */
-  static create(params: ScheduleScreenParams, host: ScheduleScreenHost): ScheduleScreenState {
+  static create(
+    params: ScheduleScreenParams,
+    host: ScheduleScreenHost,
+    services: Omit<ScheduleScreenDeps, 'host'>,
+  ): ScheduleScreenState {
     const ownToday =
       params.personId === undefined && params.isVisit !== true && params.initialDay === undefined;
     const prepared = ownToday ? takePreparedScreen(params.groupOid) : undefined;
-    return new ScheduleScreenState(
-      params,
-      {
-        api: ApiService.instance,
-        prefs: PrefsService.instance,
-        notifications: NotificationService.instance,
-        widget: WidgetService.instance,
-        crashes: CrashService.instance,
-        clock: platform().clock,
-        host,
-      },
-      prepared,
-    );
+    return new ScheduleScreenState(params, { ...services, host }, prepared);
   }
 
   constructor(
@@ -300,6 +159,8 @@ export class ScheduleScreenState {
       this.modsIndex = undefined;
       this.redraw();
     });
+    this.sync.onStatusChange(() => this.redraw());
+    this.moves = new PagerMoves(deps.host, deps.clock, this);
     this.pickerScreen = {
       isShown: () => this.isShown,
       showTeacherPicker: (input) => deps.host.showTeacherPicker(input),
@@ -383,24 +244,22 @@ export class ScheduleScreenState {
 
   /** A week request of this screen is running (the small mark in the header). */
   get loading(): boolean {
-    return this.loadsByWeek.size > 0;
+    return this.sync.isLoading;
   }
 
   /** The error of the day shown: only while its week has nothing in memory. */
   get error(): string | undefined {
-    return this.errorOf(weekCacheKey(this.currentMonday));
+    return this.sync.hasFailed(weekCacheKey(this.currentMonday)) ? NO_CONNECTION : undefined;
   }
 
   /** What the page of `date` shows. A week in memory is shown whatever its neighbours do. */
   dayStatus(date: Date): DayStatus {
-    const key = weekCacheKey(mondayOf(date));
-    if (this.sync.weeks.has(key)) return 'ready';
-    if (this.loadsByWeek.has(key)) return 'loading';
-    return this.errorByWeek.has(key) ? 'error' : 'ready';
+    return this.sync.status(weekCacheKey(mondayOf(date)));
   }
 
-  private errorOf(key: string): string | undefined {
-    return this.sync.weeks.has(key) ? undefined : this.errorByWeek.get(key);
+  /** One pager is being moved by the program to follow the other. */
+  get pagesSyncing(): boolean {
+    return this.moves.isSyncing;
   }
 
   /** The user's own group has exams, credits or consultations from today on among the weeks in memory. */
@@ -462,16 +321,15 @@ export class ScheduleScreenState {
    */
   async init(): Promise<void> {
     const monday = mondayOf(this.dayFromPage(this.dayPage));
-    const key = weekCacheKey(monday);
     // The first frames show the week coming, not a free day.
-    this.beginLoad(key);
+    const release = this.sync.holdLoading(weekCacheKey(monday));
     try {
       if (this.prepared === undefined) await this.loadChoices();
       else this.takeChoices(this.prepared);
       this.prepared = undefined;
     } finally {
       const week = this.loadWeekFor(monday);
-      this.endLoad(key);
+      release();
       await week;
     }
     const fresh = this.freshAhead;
@@ -502,23 +360,10 @@ export class ScheduleScreenState {
   }
 
   private async loadWeek(monday: Date, again: boolean): Promise<void> {
-    const key = weekCacheKey(monday);
-    if (!again && this.sync.isFresh(key)) return;
-    this.beginLoad(key);
-    let fresh: DayMap | undefined;
-    let failed = false;
-    try {
-      fresh = await this.sync.load(monday, again);
-    } catch {
-      failed = true;
-    } finally {
-      this.endLoad(key);
-    }
-    if (!this.isShown) return;
-    if (failed && !this.sync.weeks.has(key)) this.errorByWeek.set(key, NO_CONNECTION);
-    this.redraw();
-    const isCurrentWeek = key === weekCacheKey(mondayOf(this.today()));
-    if (fresh === undefined || !isCurrentWeek) return;
+    // The road keeps the week's status (loading, failed) and tells of each change.
+    const fresh = await this.sync.load(monday, again).catch(() => undefined);
+    if (!this.isShown || fresh === undefined) return;
+    if (weekCacheKey(monday) !== weekCacheKey(mondayOf(this.today()))) return;
     await this.offerPickers(fresh);
   }
 
@@ -532,19 +377,6 @@ export class ScheduleScreenState {
       // The week is on screen already; a picker that cannot read its marker is only not offered.
       this.report(error, 'automatic pickers');
     }
-  }
-
-  private beginLoad(key: string): void {
-    const running = this.loadsByWeek.get(key) ?? 0;
-    this.loadsByWeek.set(key, running + 1);
-    const hadError = this.errorByWeek.delete(key);
-    if (running === 0 || hadError) this.redraw();
-  }
-
-  private endLoad(key: string): void {
-    const left = (this.loadsByWeek.get(key) ?? 1) - 1;
-    if (left > 0) this.loadsByWeek.set(key, left);
-    else this.loadsByWeek.delete(key);
   }
 
   private *allLessons(): Generator<Lesson> {
@@ -593,38 +425,24 @@ export class ScheduleScreenState {
   }
 
   /** The day pager settled on `page`; the week strip follows. Resolves when the strip has followed. */
-  async onDayPageChanged(page: number): Promise<void> {
-    this.dayPage = page;
-    this.redraw();
-    this.preloadAround(mondayOf(this.dayFromPage(page)));
-    const { weekPager } = this.deps.host;
-    if (this.pagesSyncing || !weekPager.isAttached()) return;
-    const target = weekPageFromDayPage(page, this.deps.clock);
-    const current = Math.round(weekPager.page() ?? THIS_WEEK_PAGE);
-    if (target === current) return;
-    this.pagesSyncing = true;
-    try {
-      await weekPager.animateToPage(target, WEEK_FOLLOW);
-    } finally {
-      this.pagesSyncing = false;
-    }
+  onDayPageChanged(page: number): Promise<void> {
+    return this.moves.onDayPageChanged(page);
   }
 
   /** The week strip settled on `weekPage`: the day pager jumps to the same weekday there. */
   onWeekPageChanged(weekPage: number): void {
-    if (this.pagesSyncing) return;
-    const monday = this.weekMondayFromWeekPage(weekPage);
-    const target = dayPageFromDate(addDays(monday, this.currentDow), this.deps.clock);
-    this.preloadAround(monday);
-    const { dayPager } = this.deps.host;
-    if (dayPager.isAttached()) dayPager.jumpToPage(target);
+    this.moves.onWeekPageChanged(weekPage);
   }
 
   /** Day `index` (0 = Monday) of the strip was tapped. */
-  async onDayTap(index: number): Promise<void> {
-    const target = dayPageFromDate(addDays(this.currentMonday, index), this.deps.clock);
-    const { dayPager } = this.deps.host;
-    if (target !== this.dayPage && dayPager.isAttached()) await dayPager.animateToPage(target, DAY_TAP);
+  onDayTap(index: number): Promise<void> {
+    return this.moves.onDayTap(index);
+  }
+
+  /** The pagers show the day of `page`. */
+  showDayPage(page: number): void {
+    this.dayPage = page;
+    this.redraw();
   }
 
   /**
@@ -641,27 +459,14 @@ export class ScheduleScreenState {
   }
 
   goToToday(): void {
-    this.jumpToDayPage(TODAY_DAY_PAGE);
+    this.moves.jumpToDayPage(TODAY_DAY_PAGE);
   }
 
   /** Shows `day` ("yyyy-MM-dd") at once, as "Сегодня" shows today; its week is loaded if missing. */
   goToDay(day: string): void {
     const [year = 0, month = 1, date = 1] = day.split('-').map(Number);
-    this.jumpToDayPage(dayPageFromDate(new Date(year, month - 1, date), this.deps.clock));
+    this.moves.jumpToDayPage(dayPageFromDate(new Date(year, month - 1, date), this.deps.clock));
     void this.loadWeekFor(this.currentMonday);
-  }
-
-  private jumpToDayPage(page: number): void {
-    const { weekPager, dayPager } = this.deps.host;
-    this.pagesSyncing = true;
-    try {
-      if (weekPager.isAttached()) weekPager.jumpToPage(weekPageFromDayPage(page, this.deps.clock));
-      if (dayPager.isAttached()) dayPager.jumpToPage(page);
-    } finally {
-      this.pagesSyncing = false;
-    }
-    this.dayPage = page;
-    this.redraw();
   }
 
   // --- settings and choices -------------------------------------------------------------------------

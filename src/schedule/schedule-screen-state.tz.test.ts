@@ -4,7 +4,8 @@ import { startScheduleSim, type ScheduleSim, type SimLesson } from '../../sim/sc
 import { CrashService } from '../device/crash-service';
 import { NotificationService } from '../device/notification-service';
 import { WidgetService, type WidgetDocument } from '../device/widget-service';
-import { memoryPlatform, setPlatform, type MemoryPlatform } from '../platform';
+import { config } from '../config';
+import { memoryPlatform, type MemoryPlatform } from '../platform';
 import { ManualClock } from '../platform/clock';
 import { MemoryPreferencesStore } from '../platform/preferences-store';
 import { NodeHttpClient } from '../platform/node-http-client';
@@ -18,16 +19,11 @@ import {
   type ModulePickerResult,
 } from './module-choice';
 import { teacherChoices } from './teacher-preference';
+import { createServices } from '../services/services';
 import { PrefsService } from './prefs-service';
-import {
-  NO_CONNECTION,
-  ANSWER_WAIT_MS,
-  prepareFirstScreen,
-  ScheduleScreenState,
-  takePreparedScreen,
-  type PreparedScreen,
-  type ScheduleScreenParams,
-} from './schedule-screen-state';
+import { ANSWER_WAIT_MS, prepareFirstScreen, takePreparedScreen, type PreparedScreen } from './first-screen';
+import { ScheduleScreenState, type ScheduleScreenParams } from './schedule-screen-state';
+import { NO_CONNECTION } from './texts';
 import type {
   GroupPickerInput,
   GroupSwitcherInput,
@@ -326,11 +322,19 @@ function simLesson(date: string, beginLesson: string, endLesson: string, discipl
 
 describe('ScheduleScreenState', () => {
   describe('create', () => {
-    it('yields a state on the live platform, reading its clock', () => {
-      setPlatform(memoryPlatform({ clock: new ManualClock('2025-03-30T23:30:00') }));
+    it("yields a state on the runtime's services, reading its clock", () => {
+      const services = createServices(
+        memoryPlatform({ clock: new ManualClock('2025-03-30T23:30:00') }),
+        config,
+      );
       const state = ScheduleScreenState.create(
         { groupOid: GROUP.oid, groupName: GROUP.name },
         new RecordingHost(),
+        {
+          ...services,
+          crashes: services.crash,
+          clock: services.platform.clock,
+        },
       );
       expect([dayKey(state.today()), dayKey(state.currentMonday), state.currentDow]).toEqual([
         '2025-03-30',

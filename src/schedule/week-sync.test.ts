@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { scheduleSimForThisFile } from '../../sim/schedule/test-sim';
 import { NotificationService } from '../device/notification-service';
 import { WidgetService } from '../device/widget-service';
@@ -31,10 +31,30 @@ class SlowFirstRead extends MemoryPreferencesStore {
   }
 }
 
-function road(source: WeekSource = { groupOid: OID }, store = new MemoryPreferencesStore()) {
-  // 10:00:00 and 250 µs, so that the stored fetch time shows its microseconds.
-  const clock = new ManualClock('2025-03-05T10:00:00');
-  clock.set('2025-03-05T10:00:00', 250);
+/** A store whose reads of one key wait until the test lets them go. */
+class HeldRead extends MemoryPreferencesStore {
+  release: () => void = () => {};
+  private readonly released: Promise<void>;
+
+  constructor(private readonly heldKey: string) {
+    super();
+    this.released = new Promise<void>((resolve) => (this.release = resolve));
+  }
+
+  override async getString(key: string): Promise<string | undefined> {
+    if (key === this.heldKey) await this.released;
+    return super.getString(key);
+  }
+}
+
+function road(
+  source: WeekSource = { groupOid: OID },
+  store = new MemoryPreferencesStore(),
+  now = '2025-03-05T10:00:00',
+) {
+  // 250 µs past the second, so that the stored fetch time shows its microseconds.
+  const clock = new ManualClock(now);
+  clock.set(now, 250);
   const device = { ...memoryPlatform({ http: new NodeHttpClient(), clock }), prefs: store };
   const prefs = new PrefsService({ store, random: device.random });
   const reports: string[] = [];
@@ -199,6 +219,62 @@ describe('WeekSync', () => {
       } finally {
         sim().control.setLatency(0);
       }
+    });
+  });
+  describe('status', () => {
+    it('yields loading while a week with nothing held loads, error once it failed, loading again on the next load', async () => {
+      const { sync } = road();
+      const told: string[] = [];
+      sync.onStatusChange(() => told.push(`${sync.status(THIS_WEEK)} ${sync.isLoading}`));
+      sim().control.setFault({ kind: 'status', status: 503 });
+      const failing = sync.load(MONDAY);
+      expect([sync.status(THIS_WEEK), sync.isLoading]).toEqual(['loading', true]);
+      await expect(failing).rejects.toThrow();
+      expect([sync.status(THIS_WEEK), sync.hasFailed(THIS_WEEK), sync.isLoading]).toEqual([
+        'error',
+        true,
+        false,
+      ]);
+
+      sim().control.clearFaults();
+      const again = sync.load(MONDAY);
+      expect([sync.status(THIS_WEEK), sync.hasFailed(THIS_WEEK)]).toEqual(['loading', false]);
+      await again;
+      expect([sync.status(THIS_WEEK), sync.hasFailed(THIS_WEEK)]).toEqual(['ready', false]);
+      expect(told).toEqual(['loading true', 'error false', 'loading true', 'ready false']);
+    });
+
+    it('yields ready, and no failure, for a week whose load fails with its cached copy held', async () => {
+      const { sync, prefs } = road();
+      await prefs.saveScheduleCache(OID, THIS_WEEK, new Map([['2025-03-04', [oneLesson]]]), CACHED_AT);
+      sim().control.setFault({ kind: 'status', status: 503 });
+      await expect(sync.load(MONDAY)).rejects.toThrow();
+      expect([sync.status(THIS_WEEK), sync.hasFailed(THIS_WEEK)]).toEqual(['ready', false]);
+    });
+
+    it('yields loading from a hold until the load that follows it ends, told once at each end', async () => {
+      const { sync } = road();
+      const told: string[] = [];
+      sync.onStatusChange(() => told.push(sync.status(THIS_WEEK)));
+      const release = sync.holdLoading(THIS_WEEK);
+      const loading = sync.load(MONDAY);
+      release();
+      release();
+      expect([sync.status(THIS_WEEK), told]).toEqual(['loading', ['loading']]);
+      await loading;
+      expect([sync.status(THIS_WEEK), sync.isLoading, told]).toEqual(['ready', false, ['loading', 'ready']]);
+    });
+
+    it("yields no loading for the next week that a Sunday's widget asks for", async () => {
+      const nextWeek = '2025-03-10';
+      const store = new HeldRead(`sch:${OID}:${nextWeek}`);
+      const { sync } = road({ groupOid: OID }, store, '2025-03-09T20:00:00');
+      await sync.load(MONDAY);
+      // The widget's read of the next week's cached copy is still held here.
+      expect([sync.status(nextWeek), sync.isLoading]).toEqual(['ready', false]);
+      store.release();
+      await vi.waitFor(() => expect(sync.weeks.has(nextWeek)).toBe(true));
+      expect(sync.isLoading).toBe(false);
     });
   });
 });

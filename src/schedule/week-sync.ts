@@ -1,5 +1,3 @@
-import type { NotificationService } from '../device/notification-service';
-import type { WidgetService } from '../device/widget-service';
 import type { Clock } from '../platform/clock';
 import type { ApiService } from './api-service';
 import { addDays, dayKey, fmtApi, mondayOf, today, weekCacheKey, weekday } from './dates';
@@ -16,11 +14,23 @@ export type WeekSource =
 /** Sends a crash report of an error caught on the way; `context` says where. */
 export type ReportError = (error: unknown, context: string) => void;
 
+/** Tells the user what changed in a group's week; resolves once told (or nothing changed), rejects on failure. */
+export interface WeekChangeNotifier {
+  /** `previous` is the copy held before `fresh` came in; undefined when there was none. */
+  checkAndNotify(previous: DayMap | undefined, fresh: DayMap): Promise<void>;
+}
+
+/** The home-screen widget's lessons; resolves once written, rejects when the widget cannot be written. */
+export interface WidgetFeed {
+  /** Today's and tomorrow's lessons in order of start, and the preferred teachers for one lesson per slot. */
+  update(today: readonly Lesson[], tomorrow: readonly Lesson[], prefs: TeacherPrefs): Promise<void>;
+}
+
 export interface WeekSyncDeps {
   readonly api: Pick<ApiService, 'fetchSchedule' | 'fetchPersonSchedule'>;
   readonly prefs: Pick<PrefsService, 'loadScheduleCache' | 'saveScheduleCache'>;
-  readonly notifications: Pick<NotificationService, 'checkAndNotify'>;
-  readonly widget: Pick<WidgetService, 'update'>;
+  readonly notifications: WeekChangeNotifier;
+  readonly widget: WidgetFeed;
   readonly clock: Clock;
   readonly report: ReportError;
 }
@@ -32,6 +42,9 @@ export interface WeekSyncOwner {
   /** The preferred teachers, for the widget's one lesson per slot. */
   teacherPrefs(): TeacherPrefs;
 }
+
+/** What a week shows: its days (or free days), the week still coming, or its failure with nothing in memory. */
+export type WeekStatus = 'ready' | 'loading' | 'error';
 
 /** A week held longer than this since its fetch is asked for again when its owner is seen again. */
 const REFRESH_AFTER_MICROS = 30 * 60 * 1_000_000;
@@ -79,7 +92,8 @@ function sameLessons(a: readonly Lesson[], b: readonly Lesson[]): boolean {
 /**
  * The road of a week of one timetable: its cached copy, the backend's answer, the cache written back,
  * the comparison with the copy held before, and the widget fed from the calendar's current week. It
- * holds the weeks known so far (week key → day map) and when each copy held, cached or fresh, was fetched.
+ * holds the weeks known so far (week key → day map), when each copy held, cached or fresh, was fetched,
+ * and each week's status: loading while a load of it runs, failed when one failed with nothing in memory.
  *
  * A week is asked for at most once at a time: a load while the same week is on its way shares that
  * request, so a late answer can never overwrite a newer one.
@@ -93,6 +107,10 @@ export class WeekSync {
   // Week key → backend answers taken so far; a cached copy read before the latest answer is older.
   private readonly answers = new Map<string, number>();
   private readonly listeners = new Set<(key: string) => void>();
+  // Week key → its loads running (and holds); a week's failure stays until its next load starts.
+  private readonly loads = new Map<string, number>();
+  private readonly failed = new Set<string>();
+  private readonly statusListeners = new Set<() => void>();
   private writeFailureReported = false;
   // Week key → a request for it made before this road existed, which its first fetch takes over.
   private readonly asked = new Map<string, Promise<readonly Lesson[]>>();
@@ -121,9 +139,49 @@ export class WeekSync {
     };
   }
 
+  /** Calls `listener` whenever a week starts loading (again after a failure) and when its last load ends. */
+  onStatusChange(listener: () => void): () => void {
+    this.statusListeners.add(listener);
+    return () => {
+      this.statusListeners.delete(listener);
+    };
+  }
+
   /** Stops telling anyone of changes; work on its way still completes. */
   close(): void {
     this.listeners.clear();
+    this.statusListeners.clear();
+  }
+
+  /** A load of some week is running. */
+  get isLoading(): boolean {
+    return this.loads.size > 0;
+  }
+
+  /** What the week of `key` shows. A week in memory is ready whatever its neighbours do. */
+  status(key: string): WeekStatus {
+    if (this.known.has(key)) return 'ready';
+    if (this.loads.has(key)) return 'loading';
+    return this.failed.has(key) ? 'error' : 'ready';
+  }
+
+  /** The week's last load failed and nothing of it is in memory. */
+  hasFailed(key: string): boolean {
+    return !this.known.has(key) && this.failed.has(key);
+  }
+
+  /**
+   * Counts the week as loading until the returned function is called, for the owner's work before the
+   * week's load starts (its first frames show the week coming, not a free day).
+   */
+  holdLoading(key: string): () => void {
+    this.beginLoad(key);
+    let isHeld = true;
+    return () => {
+      if (!isHeld) return;
+      isHeld = false;
+      this.endLoad(key, false);
+    };
   }
 
   /** Holds a cached copy read ahead for a week not known yet, told to no one: nobody has drawn it yet. */
@@ -143,11 +201,24 @@ export class WeekSync {
    * then the backend's answer replaces it. With `again` (pull-to-refresh) a fresh week is asked for too,
    * its cached copy shown again first; the copy in memory stays until another replaces it. Yields the
    * fresh week, or undefined when it already was fresh or the owner went before the request. Rejects
-   * when the backend fails; what is known stays.
+   * when the backend fails; what is known stays. The week counts as loading meanwhile; a failure with
+   * nothing of it in memory is its status until its next load starts.
    */
   async load(monday: Date, again = false): Promise<DayMap | undefined> {
     const key = weekCacheKey(monday);
     if (!again && this.isFresh(key)) return undefined;
+    this.beginLoad(key);
+    let hasFailed = true;
+    try {
+      const fresh = await this.bringIn(monday, key, again);
+      hasFailed = false;
+      return fresh;
+    } finally {
+      this.endLoad(key, hasFailed);
+    }
+  }
+
+  private async bringIn(monday: Date, key: string, again: boolean): Promise<DayMap | undefined> {
     if ('groupOid' in this.source && (again || !this.known.has(key))) {
       const answered = this.answers.get(key) ?? 0;
       const cached = await this.deps.prefs
@@ -276,7 +347,9 @@ export class WeekSync {
     const stop = this.onChange((key) => {
       if (key === nextKey) feedMonday();
     });
-    void this.load(tomorrow)
+    // Not a load of the owner's: the days of that week do not show it as coming.
+    const coming = this.isFresh(nextKey) ? undefined : this.bringIn(tomorrow, nextKey, false);
+    void Promise.resolve(coming)
       .catch(() => undefined)
       .finally(stop);
   }
@@ -289,5 +362,24 @@ export class WeekSync {
 
   private changed(key: string): void {
     for (const listener of [...this.listeners]) listener(key);
+  }
+
+  private beginLoad(key: string): void {
+    const running = this.loads.get(key) ?? 0;
+    this.loads.set(key, running + 1);
+    const hadFailed = this.failed.delete(key);
+    if (running === 0 || hadFailed) this.statusChanged();
+  }
+
+  private endLoad(key: string, hasFailed: boolean): void {
+    const left = (this.loads.get(key) ?? 1) - 1;
+    if (left > 0) this.loads.set(key, left);
+    else this.loads.delete(key);
+    if (hasFailed && !this.known.has(key)) this.failed.add(key);
+    if (left === 0) this.statusChanged();
+  }
+
+  private statusChanged(): void {
+    for (const listener of [...this.statusListeners]) listener();
   }
 }

@@ -15,7 +15,10 @@ import {
   staleEntries,
   type OfflineBuild,
 } from './offline-cache';
-import { checkWeeksInBackground, WEEK_CHECK_TAG, workerCheckDeps } from './background-sync';
+import { config } from '../config';
+import { WEEK_CHECK_TAG } from '../platform/periodic-checks';
+import { workerPlatform, type WorkerPlatform } from '../platform/worker-platform';
+import { createServices, type Services } from '../services/services';
 import { rangedResponse } from './ranged-response';
 import type { ServiceWorkerScope } from './worker-scope';
 
@@ -150,5 +153,20 @@ self.addEventListener('notificationclick', (event) => {
 // While the app is closed, the browser wakes the worker now and then to look for changes of the timetable.
 self.addEventListener('periodicsync', (event) => {
   if (event.tag !== WEEK_CHECK_TAG) return;
-  event.waitUntil(checkWeeksInBackground(workerCheckDeps(self.registration)));
+  const { platform, services } = workerServices();
+  // A page may have written while this worker slept and heard nothing: the check reads the store anew.
+  event.waitUntil(platform.prefs.refreshAll().then(() => services.backgroundCheck.run()));
 });
+
+let built: { readonly platform: WorkerPlatform; readonly services: Services } | undefined;
+
+/** The worker's one set of services, built when a check first needs it; its crashes are reported too. */
+function workerServices(): { readonly platform: WorkerPlatform; readonly services: Services } {
+  if (built === undefined) {
+    const platform = workerPlatform(self.registration);
+    const services = createServices(platform, config);
+    services.crash.init();
+    built = { platform, services };
+  }
+  return built;
+}

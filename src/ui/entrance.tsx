@@ -112,14 +112,8 @@ export function Entrance({ index, children, className, style }: EntranceProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the index is read when the entrance starts
   }, [visible]);
 
-  // Unmounting (or StrictMode's rehearsal of it) drops the entrance so that a new mount starts afresh.
-  useLayoutEffect(
-    () => () => {
-      running.current?.cancel();
-      running.current = undefined;
-    },
-    [],
-  );
+  // An item removed mid-entrance leaves no timer behind.
+  useLayoutEffect(() => () => running.current?.cancel(), []);
 
   return (
     <div ref={ref} className={className} style={inFirstFrame ? style : { ...style, ...HIDDEN }}>

@@ -63,14 +63,6 @@ export function Fade(props: FadeProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps -- only a change of direction starts a new fade
   }, [visible]);
 
-  // A remount (or StrictMode's rehearsal) starts the appearance afresh.
-  useLayoutEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
-
   return (
     <div ref={ref} className={props.className} style={props.style} aria-hidden={props['aria-hidden']}>
       {props.children}

@@ -12,16 +12,6 @@ export const REDUCED_FADE_MS = 150;
  * same way as to any other app-wide value. Where the browser cannot tell, motion stays on.
  */
 export class ReducedMotion extends ValueNotifier<boolean> {
-  private static shared: ReducedMotion | undefined;
-
-  /** The one notifier of the app, created on first use. */
-  static get instance(): ReducedMotion {
-    ReducedMotion.shared ??= new ReducedMotion(
-      typeof matchMedia === 'function' ? matchMedia(REDUCE_QUERY) : undefined,
-    );
-    return ReducedMotion.shared;
-  }
-
   constructor(query: Pick<MediaQueryList, 'matches' | 'addEventListener'> | undefined) {
     super(query?.matches ?? false);
     query?.addEventListener('change', (event) => {
@@ -30,12 +20,20 @@ export class ReducedMotion extends ValueNotifier<boolean> {
   }
 }
 
+// The device's setting is one for the whole page: one listener on its media query serves every reader.
+let device: ReducedMotion | undefined;
+
+function deviceMotion(): ReducedMotion {
+  device ??= new ReducedMotion(typeof matchMedia === 'function' ? matchMedia(REDUCE_QUERY) : undefined);
+  return device;
+}
+
 /** Whether animations should be instant or a short fade now. */
 export function reducedMotion(): boolean {
-  return ReducedMotion.instance.value;
+  return deviceMotion().value;
 }
 
 /** Whether animations should be instant or a short fade; the component re-renders when it changes. */
 export function useReducedMotion(): boolean {
-  return useValue(ReducedMotion.instance);
+  return useValue(deviceMotion());
 }

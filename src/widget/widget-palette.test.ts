@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { PALETTE } from '../app/app-theme';
+import { PALETTE } from '../ui/theme/app-theme';
 
 const css = readFileSync(new URL('./widget.css', import.meta.url), 'utf8');
 const dark = css.indexOf('@media (prefers-color-scheme: dark)');

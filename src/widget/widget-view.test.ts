@@ -2,8 +2,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { WidgetDocument } from '../device/widget-service';
-import { initialGroup, parseWidgetDocument, redrawRequest, renderWidget, widgetView } from './widget-view';
+import { parseWidgetExam, type WidgetDocument } from '../shared/widget-document';
+import { initialGroup, renderWidget, renderWidgetExam, widgetView } from './widget-view';
 
 const PAGE = readFileSync(path.join(import.meta.dirname, 'widget.html'), 'utf8');
 const GROUP = 'ru.veskuniversity.vesk_schedule';
@@ -79,18 +79,33 @@ describe('renderWidget', () => {
   });
 });
 
-describe('parseWidgetDocument', () => {
+describe('renderWidgetExam', () => {
+  const SAVED =
+    '{"time":"09:00–12:00","discipline":"Право","kind":"Экзамен","detail":"","date":"2025-01-14"}';
+
   it.each([
-    [null, undefined],
-    ['{', undefined],
-    ['[]', undefined],
-    ['{"day":"Сегодня"}', undefined],
     [
-      '{"lessons":[null,{"time":"09:00–10:30","discipline":5}]}',
-      { day: '', lessons: [{ time: '09:00–10:30', discipline: '', kind: '', detail: '' }] },
+      'on an earlier day',
+      new Date(2025, 0, 13, 23, 59),
+      { when: 'Экзамен · 14 января, 09:00', discipline: 'Право' },
     ],
-  ])('reads %j as %j', (raw, doc) => {
-    expect(parseWidgetDocument(raw)).toEqual(doc);
+    [
+      'on its own day',
+      new Date(2025, 0, 14, 18, 0),
+      { when: 'Экзамен · 14 января, 09:00', discipline: 'Право' },
+    ],
+    ['the day after', new Date(2025, 0, 15, 0, 0), null],
+  ])('yields the saved exam %s as %j', (_case, now, shown) => {
+    renderWidgetExam(widgetView(document), parseWidgetExam(SAVED), now);
+    const exam = document.querySelector<HTMLElement>('.widget__exam');
+    expect(
+      exam?.hidden === false
+        ? {
+            when: exam.querySelector('.widget__exam-when')?.textContent,
+            discipline: exam.querySelector('.widget__exam-discipline')?.textContent,
+          }
+        : null,
+    ).toEqual(shown);
   });
 });
 
@@ -104,17 +119,5 @@ describe('initialGroup', () => {
     for (const id of saved) localStorage.setItem(`${id}/widget_data`, '{}');
     localStorage.setItem('unrelated', 'x');
     expect(initialGroup(named, localStorage, GROUP)).toBe(group);
-  });
-});
-
-describe('redrawRequest', () => {
-  it.each([
-    [{ name: 'ScheduleWidget', groupId: 'g.1' }, { groupId: 'g.1' }],
-    [{ name: 'ScheduleWidget', groupId: '' }, { groupId: null }],
-    [{ name: 'ScheduleWidget' }, { groupId: null }],
-    [{ name: 'OtherWidget', groupId: 'g.1' }, undefined],
-    ['ScheduleWidget', undefined],
-  ])('reads %j as %j', (message, request) => {
-    expect(redrawRequest(message)).toEqual(request);
   });
 });

@@ -1,44 +1,16 @@
-import type { WidgetDocument, WidgetExam, WidgetLesson } from '../device/widget-service';
-import { widgetStorageKey } from '../platform/widget-bridge';
-import { WIDGET_DATA_ID, WIDGET_NAME } from '../shared/widget-names';
+import {
+  dayOfWidgetKey,
+  lessonTimes,
+  WIDGET_DATA_ID,
+  widgetDayKey,
+  widgetStorageKey,
+  type WidgetDocument,
+  type WidgetExam,
+  type WidgetLesson,
+} from '../shared/widget-document';
 
 /** As many lessons as the home-screen widget has rows; the rest is counted below them. */
 export const SHOWN_LESSONS = 4;
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-/** A saved JSON object; undefined when nothing is saved or it is not one. */
-function savedObject(raw: string | null): Record<string, unknown> | undefined {
-  if (raw === null || raw === '') return undefined;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(raw);
-  } catch {
-    return undefined;
-  }
-  return typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>) : undefined;
-}
-
-/** The saved document, or undefined when there is none or it cannot be read (both draw as no lessons). */
-export function parseWidgetDocument(raw: string | null): WidgetDocument | undefined {
-  const parsed = savedObject(raw);
-  if (parsed === undefined) return undefined;
-  const { day, lessons } = parsed;
-  if (!Array.isArray(lessons)) return undefined;
-  return {
-    day: text(day),
-    lessons: lessons
-      .filter((lesson): lesson is Record<string, unknown> => typeof lesson === 'object' && lesson !== null)
-      .map((lesson) => ({
-        time: text(lesson.time),
-        discipline: text(lesson.discipline),
-        kind: text(lesson.kind),
-        detail: text(lesson.detail),
-      })),
-  };
-}
 
 /** The app group named in the address, else the configured one, else the only group with a document. */
 export function initialGroup(named: string | null, storage: Storage, configured: string): string {
@@ -50,14 +22,6 @@ export function initialGroup(named: string | null, storage: Storage, configured:
     if (key?.endsWith(suffix)) return key.slice(0, -suffix.length);
   }
   return configured;
-}
-
-/** The app's redraw announcement: the group to draw from now on (or null to keep it); undefined if not one. */
-export function redrawRequest(data: unknown): { groupId: string | null } | undefined {
-  if (typeof data !== 'object' || data === null) return undefined;
-  const { name, groupId } = data as { name?: unknown; groupId?: unknown };
-  if (name !== WIDGET_NAME) return undefined;
-  return { groupId: typeof groupId === 'string' && groupId !== '' ? groupId : null };
 }
 
 /** The elements of widget.html that a document fills. */
@@ -96,7 +60,7 @@ function element(page: Document, tag: string, className: string, content?: strin
 
 function lessonRow(page: Document, lesson: WidgetLesson): HTMLElement {
   const row = element(page, 'li', 'widget__lesson');
-  const [begin = '', end = ''] = lesson.time.split('–');
+  const { begin, end } = lessonTimes(lesson.time);
   const time = element(page, 'span', 'widget__time');
   time.append(element(page, 'span', 'widget__begin', begin), element(page, 'span', 'widget__end', end));
   const body = element(page, 'span', 'widget__body');
@@ -121,38 +85,22 @@ export function renderWidget(view: WidgetView, doc: WidgetDocument | undefined):
   view.body.dataset.state = doc === undefined ? 'none' : lessons.length > 0 ? 'lessons' : 'empty';
 }
 
-/** The saved nearest exam; undefined when there is none or it cannot be read. */
-export function parseWidgetExam(raw: string | null): WidgetExam | undefined {
-  const exam = savedObject(raw);
-  if (exam === undefined) return undefined;
-  const date = text(exam.date);
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(date) || text(exam.discipline) === '') return undefined;
-  return {
-    date,
-    time: text(exam.time),
-    discipline: text(exam.discipline),
-    kind: text(exam.kind),
-    detail: text(exam.detail),
-  };
-}
-
 const EXAM_DAY = new Intl.DateTimeFormat('ru', { day: 'numeric', month: 'long' });
 
 /** Draws the nearest exam under the lessons: "Экзамен · 14 января, 09:00", then the discipline. */
-export function renderWidgetExam(view: WidgetView, exam: WidgetExam | undefined, today: string): void {
+export function renderWidgetExam(view: WidgetView, exam: WidgetExam | undefined, now: Date): void {
   const page = view.body.ownerDocument;
   // An exam saved before today is over: the app saves the next one when it is opened.
-  const shown = exam !== undefined && exam.date >= today ? exam : undefined;
-  view.exam.hidden = shown === undefined;
-  if (shown === undefined) {
+  const day = exam !== undefined && exam.date >= widgetDayKey(now) ? dayOfWidgetKey(exam.date) : undefined;
+  view.exam.hidden = day === undefined;
+  if (exam === undefined || day === undefined) {
     view.exam.replaceChildren();
     return;
   }
-  const [year = 0, month = 1, day = 1] = shown.date.split('-').map(Number);
-  const begin = shown.time.split('–')[0] ?? '';
-  const when = [EXAM_DAY.format(new Date(year, month - 1, day)), begin].filter((p) => p !== '').join(', ');
+  const { begin } = lessonTimes(exam.time);
+  const when = [EXAM_DAY.format(day), begin].filter((p) => p !== '').join(', ');
   view.exam.replaceChildren(
-    element(page, 'span', 'widget__exam-when', [shown.kind, when].filter((p) => p !== '').join(' · ')),
-    element(page, 'span', 'widget__exam-discipline', shown.discipline),
+    element(page, 'span', 'widget__exam-when', [exam.kind, when].filter((p) => p !== '').join(' · ')),
+    element(page, 'span', 'widget__exam-discipline', exam.discipline),
   );
 }

@@ -1,17 +1,18 @@
 // The home-screen widget of the web build: it draws the document that the app saved in the widget storage
-// (localStorage, "<app group>/widget_data") and redraws when the app announces a new one.
+// (localStorage, "<app group>/widget_data") and redraws when the app announces a new one. Documents that
+// the offline worker relays (it has no localStorage) are kept here first, where the app would keep them.
 import { config } from '../config';
-import { WIDGET_CHANNEL, widgetStorageKey } from '../platform/widget-bridge';
-import { WIDGET_DATA_ID, WIDGET_EXAM_ID } from '../shared/widget-names';
 import {
-  initialGroup,
+  keepRelayedDocuments,
   parseWidgetDocument,
   parseWidgetExam,
   redrawRequest,
-  renderWidget,
-  renderWidgetExam,
-  widgetView,
-} from './widget-view';
+  WIDGET_CHANNEL,
+  WIDGET_DATA_ID,
+  WIDGET_EXAM_ID,
+  widgetStorageKey,
+} from '../shared/widget-document';
+import { initialGroup, renderWidget, renderWidgetExam, widgetView } from './widget-view';
 import './widget.css';
 
 const view = widgetView(document);
@@ -23,12 +24,10 @@ let group = initialGroup(
 
 function draw(): void {
   renderWidget(view, parseWidgetDocument(localStorage.getItem(widgetStorageKey(group, WIDGET_DATA_ID))));
-  const now = new Date();
-  const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
   renderWidgetExam(
     view,
     parseWidgetExam(localStorage.getItem(widgetStorageKey(group, WIDGET_EXAM_ID))),
-    today,
+    new Date(),
   );
 }
 
@@ -36,6 +35,7 @@ if (typeof BroadcastChannel === 'function') {
   new BroadcastChannel(WIDGET_CHANNEL).addEventListener('message', (event: MessageEvent<unknown>) => {
     const request = redrawRequest(event.data);
     if (request === undefined) return;
+    keepRelayedDocuments(event.data, localStorage);
     if (request.groupId !== null) group = request.groupId;
     draw();
   });

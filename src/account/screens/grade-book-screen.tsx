@@ -1,18 +1,18 @@
-import { shownArgb } from '../../app/app-theme';
-import { useBrightness } from '../../app/theme-notifier';
+import { shownArgb } from '../../ui/theme/app-theme';
+import { useBrightness } from '../../ui/theme/theme-notifier';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
-import { LkService } from '../lk-service';
-import { withLkAuth } from '../lk-wrappers';
+import { sessionRunners } from '../lk-wrappers';
+import { useServices } from '../../services/services-context';
 import {
   AccountPage,
   AccountPageSpinner,
   useAccountPageState,
   usePageSnapshot,
 } from '../widgets/account-page';
-import { GradeCard } from '../widgets/grade-card';
+import { GradeCard } from './grade-card';
 import { LkErrorView, LkFailureView } from '../widgets/lk-error-view';
 import { YearChips } from '../widgets/year-chips';
-import { LK_SESSION_EXPIRED } from './account-page-state';
+import { LK_SESSION_EXPIRED } from '../texts';
 import {
   GradeBookScreenState,
   averageColor,
@@ -20,13 +20,14 @@ import {
   yearSpan,
   type GradeBookSnapshot,
 } from './grade-book-state';
-import './account-pages.css';
+import '../widgets/account-pages.css';
 import './grade-book-screen.css';
 
 /** The grade book, one academic year at a time: the year's average, then each semester's grades. */
 export function GradeBookScreen() {
+  const { lk } = useServices();
   const state = useAccountPageState(
-    () => new GradeBookScreenState({ service: LkService.instance, withLkAuth }),
+    () => new GradeBookScreenState({ service: lk, withLkAuth: sessionRunners(lk).withLkAuth }),
   );
   const snapshot = usePageSnapshot(state);
 

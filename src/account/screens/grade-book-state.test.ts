@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { useAccountSims as startSimsForThisFile } from '../../../sim/account/test-sims';
 import { GradeBook, GradeSemester } from '../lk-models';
-import { LK_FAILED } from './account-page-state';
+import { BandColor } from '../score-bands';
+import { LK_FAILED } from '../texts';
 import {
   GradeBookScreenState,
-  ScoreColor,
   averageColor,
   averageScore,
   formatAverage,
@@ -33,7 +33,7 @@ const entry = gradeEntry;
 describe('grade book view', () => {
   describe('scoreColor', () => {
     it.each([
-      [100, ScoreColor.excellent],
+      [100, BandColor.excellent],
       [86, 0xff4caf6e],
       [85, 0xff8bc34a],
       [71, 0xff8bc34a],
@@ -68,12 +68,12 @@ describe('grade book view', () => {
 
   describe('average as shown', () => {
     it.each([
-      [85.5, '85.50', ScoreColor.excellent],
-      [85.49, '85.49', ScoreColor.good],
-      [70.5, '70.50', ScoreColor.good],
-      [55.5, '55.50', ScoreColor.fair],
-      [55.4, '55.40', ScoreColor.poor],
-      [90, '90.00', ScoreColor.excellent],
+      [85.5, '85.50', BandColor.excellent],
+      [85.49, '85.49', BandColor.good],
+      [70.5, '70.50', BandColor.good],
+      [55.5, '55.50', BandColor.fair],
+      [55.4, '55.40', BandColor.poor],
+      [90, '90.00', BandColor.excellent],
     ])('writes %d as %s in the colour of its rounded score', (average, text, color) => {
       expect(formatAverage(average)).toBe(text);
       expect(averageColor(average)).toBe(color);
@@ -126,22 +126,22 @@ describe('grade book view', () => {
 
   describe('scoreRing', () => {
     it.each([
-      [90, 0.9, ScoreColor.excellent, '90'],
-      [55, 0.55, ScoreColor.poor, '55'],
-      [130, 1, ScoreColor.excellent, '130'],
-      [-5, 0, ScoreColor.poor, '-5'],
-      [0, 0, ScoreColor.poor, '0'],
+      [90, 0.9, BandColor.excellent, '90'],
+      [55, 0.55, BandColor.poor, '55'],
+      [130, 1, BandColor.excellent, '130'],
+      [-5, 0, BandColor.poor, '-5'],
+      [0, 0, BandColor.poor, '0'],
     ])('fills a score of %d to %d in its colour with the score inside', (uo, fraction, color, label) => {
       expect(scoreRing(uo, 'Отлично')).toEqual({ fraction, color, label, isScore: true });
     });
 
     it.each([
-      ['Зачтено', 1, ScoreColor.excellent, 'зач'],
-      ['ЗАЧТЕНО', 1, ScoreColor.excellent, 'зач'],
-      ['Незачтено', 0, ScoreColor.poor, 'незач'],
-      ['Не зачтено', 0, ScoreColor.good, 'незач'],
-      ['Отлично', 0, ScoreColor.good, 'незач'],
-      ['', 0, ScoreColor.good, 'незач'],
+      ['Зачтено', 1, BandColor.excellent, 'зач'],
+      ['ЗАЧТЕНО', 1, BandColor.excellent, 'зач'],
+      ['Незачтено', 0, BandColor.poor, 'незач'],
+      ['Не зачтено', 0, BandColor.good, 'незач'],
+      ['Отлично', 0, BandColor.good, 'незач'],
+      ['', 0, BandColor.good, 'незач'],
     ])('draws the result %j without a score as %d, with its word', (result, fraction, color, label) => {
       expect(scoreRing(undefined, result)).toEqual({ fraction, color, label, isScore: false });
     });

@@ -2,23 +2,13 @@ import { countOf, type NounForms } from '../../shared/plural';
 import { LkAuthException } from '../lk-exception';
 import type { GradeBook, GradeEntry } from '../lk-models';
 import type { LkService } from '../lk-service';
-import { AccountPageState, LK_FAILED, type LkAuthRunner } from './account-page-state';
+import { BandColor, SCORE_BANDS, bandColor } from '../score-bands';
+import { AccountPageState, type LkAuthRunner } from '../widgets/account-page-state';
+import { LK_FAILED } from '../texts';
 
-/** Colours of the score scale, as ARGB. */
-export const ScoreColor = {
-  excellent: 0xff4caf6e,
-  good: 0xff8bc34a,
-  fair: 0xffe8944a,
-  poor: 0xffe05555,
-} as const;
-export type ScoreColor = (typeof ScoreColor)[keyof typeof ScoreColor];
-
-/** The colour of a score: 86 and up, 71 to 85, 56 to 70, below 56. */
-export function scoreColor(score: number): ScoreColor {
-  if (score >= 86) return ScoreColor.excellent;
-  if (score >= 71) return ScoreColor.good;
-  if (score >= 56) return ScoreColor.fair;
-  return ScoreColor.poor;
+/** The colour of a score's band. */
+export function scoreColor(score: number): BandColor {
+  return bandColor(SCORE_BANDS, score);
 }
 
 function roundHalfAwayFromZero(value: number): number {
@@ -41,7 +31,7 @@ export function formatAverage(average: number): string {
 }
 
 /** The average's colour, by the average rounded to a whole score. */
-export function averageColor(average: number): ScoreColor {
+export function averageColor(average: number): BandColor {
   return scoreColor(roundHalfAwayFromZero(average));
 }
 
@@ -82,7 +72,7 @@ export function scoreRowText(entry: Pick<GradeEntry, 't1' | 't2' | 'uo' | 'examB
 /** What a score ring draws: the filled share, its colour and the text in its centre. */
 export interface ScoreRingFace {
   readonly fraction: number;
-  readonly color: ScoreColor;
+  readonly color: BandColor;
   readonly label: string;
   /** The label is the score itself (drawn bold) rather than a pass word (drawn small). */
   readonly isScore: boolean;
@@ -102,7 +92,7 @@ export function scoreRing(uo: number | undefined, result: string): ScoreRingFace
   const passed = word === 'зачтено';
   return {
     fraction: passed ? 1 : 0,
-    color: passed ? ScoreColor.excellent : word.includes('незачт') ? ScoreColor.poor : ScoreColor.good,
+    color: passed ? BandColor.excellent : word.includes('незачт') ? BandColor.poor : BandColor.good,
     label: passed ? 'зач' : 'незач',
     isScore: false,
   };

@@ -1,15 +1,21 @@
-import { useEffect, useId, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { config } from '../../config';
-import { AnalyticsService } from '../../device/analytics-service';
-import { platform } from '../../platform';
+import {
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type InputHTMLAttributes,
+  type ReactNode,
+} from 'react';
 import { ArrowLeftIcon } from '../../ui/icons/arrow-left';
 import { EyeIcon } from '../../ui/icons/eye';
 import { EyeOffIcon } from '../../ui/icons/eye-off';
 import { usePageStack } from '../../ui/page-stack';
-import { ProgressRing } from '../../ui/progress-ring';
-import { LkAuthStep, LkService } from '../lk-service';
+import { useServices } from '../../services/services-context';
+import { LkAuthStep } from '../lk-service';
 import { LegalNotice } from '../widgets/legal-notice';
-import { LkLoginState, OTP_MAX_LENGTH, sendEmailLabel } from './lk-login-state';
+import { EntryError, EntrySubmitButton, SendEmailButton, codeFieldProps } from '../widgets/otp-entry';
+import { LkLoginState } from './lk-login-state';
 import '../widgets/lk-buttons.css';
 import './lk-screens.css';
 import './lk-login-screen.css';
@@ -26,18 +32,19 @@ export function LkLoginScreen({ onSuccess }: LkLoginScreenProps) {
   const stack = usePageStack();
   // A page pushed over the account home can go back; the tab's first page cannot.
   const [canGoBack] = useState(() => stack.canPop);
+  const { lk, platform, analytics, config } = useServices();
   const [state] = useState(
     () =>
       new LkLoginState({
-        service: LkService.instance,
-        clock: platform().clock,
-        analytics: AnalyticsService.instance,
+        service: lk,
+        clock: platform.clock,
+        analytics,
         onSuccess,
       }),
   );
   useEffect(() => state.attach(), [state]);
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
-  const { step, loading, error, cooldown } = snapshot;
+  const { step, loading, error } = snapshot;
   const isOtp = step === LkAuthStep.otp;
   const errorId = useId();
   const form = useRef<HTMLFormElement>(null);
@@ -91,11 +98,8 @@ export function LkLoginScreen({ onSuccess }: LkLoginScreenProps) {
               value={snapshot.code}
               hint="6 цифр"
               enabled={!loading}
-              inputMode="numeric"
-              autoComplete="one-time-code"
-              maxLength={OTP_MAX_LENGTH}
+              input={codeFieldProps(state)}
               errorId={error === undefined ? undefined : errorId}
-              onChange={(text) => state.setCode(text)}
             />
           ) : (
             <>
@@ -105,10 +109,12 @@ export function LkLoginScreen({ onSuccess }: LkLoginScreenProps) {
                 value={snapshot.login}
                 hint={`${EXAMPLE_NUMBER} или ${example}`}
                 enabled={!loading}
-                inputMode="email"
-                autoComplete="username"
+                input={{
+                  inputMode: 'email',
+                  autoComplete: 'username',
+                  onChange: (event) => state.setLogin(event.currentTarget.value),
+                }}
                 errorId={error === undefined ? undefined : errorId}
-                onChange={(text) => state.setLogin(text)}
               />
               <Field
                 key="password"
@@ -116,9 +122,11 @@ export function LkLoginScreen({ onSuccess }: LkLoginScreenProps) {
                 value={snapshot.password}
                 hidden={snapshot.obscurePassword}
                 enabled={!loading}
-                autoComplete="current-password"
+                input={{
+                  autoComplete: 'current-password',
+                  onChange: (event) => state.setPassword(event.currentTarget.value),
+                }}
                 errorId={error === undefined ? undefined : errorId}
-                onChange={(text) => state.setPassword(text)}
                 trailing={
                   <button
                     type="button"
@@ -134,33 +142,17 @@ export function LkLoginScreen({ onSuccess }: LkLoginScreenProps) {
             </>
           )}
 
-          {error !== undefined && (
-            <p id={errorId} className="lk-error-line lk-login__error" role="alert">
-              {error}
-            </p>
-          )}
+          {error !== undefined && <EntryError id={errorId} error={error} className="lk-login__error" />}
 
-          <button
-            type="submit"
-            className="lk-filled-button lk-login__submit"
-            disabled={loading}
-            aria-busy={loading}
-            aria-label={loading ? (isOtp ? 'Подтвердить' : 'Войти') : undefined}
-          >
-            {loading ? <ProgressRing size={20} strokeWidth={2.2} /> : isOtp ? 'Подтвердить' : 'Войти'}
-          </button>
+          <EntrySubmitButton
+            label={isOtp ? 'Подтвердить' : 'Войти'}
+            loading={loading}
+            className="lk-login__submit"
+          />
 
           {isOtp ? (
             <div className="lk-login__otp-actions">
-              <button
-                type="button"
-                className="lk-text-button"
-                disabled={!state.canSendEmail}
-                data-dimmed={loading || cooldown > 0}
-                onClick={() => void state.sendEmail()}
-              >
-                {sendEmailLabel(cooldown)}
-              </button>
+              <SendEmailButton state={state} snapshot={snapshot} />
               <button
                 type="button"
                 className="lk-text-button"
@@ -187,18 +179,18 @@ interface FieldProps {
   readonly hint?: string;
   readonly hidden?: boolean;
   readonly enabled: boolean;
-  readonly inputMode?: 'email' | 'numeric';
-  readonly autoComplete: string;
-  readonly maxLength?: number;
+  /** What the input is for: its keyboard, its autofill, its limits and what a change does. */
+  readonly input: Pick<
+    InputHTMLAttributes<HTMLInputElement>,
+    'inputMode' | 'autoComplete' | 'pattern' | 'maxLength' | 'onChange'
+  >;
   readonly errorId: string | undefined;
   readonly trailing?: ReactNode;
-  readonly onChange: (text: string) => void;
 }
 
 /** A labelled text field of the sign-in screen, with an optional button at its end. */
 function Field(props: FieldProps) {
   const id = useId();
-  const numeric = props.inputMode === 'numeric';
   return (
     <div className="lk-field">
       <label htmlFor={id} className="lk-field__label">
@@ -212,16 +204,12 @@ function Field(props: FieldProps) {
           value={props.value}
           placeholder={props.hint}
           disabled={!props.enabled}
-          inputMode={props.inputMode}
-          autoComplete={props.autoComplete}
+          {...props.input}
           autoCapitalize="none"
           autoCorrect="off"
           spellCheck={false}
-          maxLength={props.maxLength}
-          pattern={numeric ? '[0-9]*' : undefined}
           aria-describedby={props.errorId}
           aria-invalid={props.errorId !== undefined}
-          onChange={(event) => props.onChange(event.target.value)}
         />
         {props.trailing}
       </div>

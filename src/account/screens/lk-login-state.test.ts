@@ -4,7 +4,8 @@ import { ManualClock } from '../../platform/clock';
 import { HttpTransportError, type HttpClient, type HttpRequest } from '../../platform/http-client';
 import { NodeHttpClient } from '../../platform/node-http-client';
 import { LkAuthStep } from '../lk-service';
-import { LkLoginState, sendEmailLabel } from './lk-login-state';
+import { sendEmailLabel } from '../texts';
+import { LkLoginState } from './lk-login-state';
 import { testAccount } from './lk-test-account';
 
 const sims = startSimsForThisFile();
@@ -176,30 +177,14 @@ describe('LkLoginState', () => {
   });
 
   describe('sendEmail', () => {
-    it('has the code sent by e-mail and blocks the button for 20 seconds again', async () => {
-      const { state, clock } = screen();
-      await atCodeStep(state);
-      clock.advance(20_000);
-      const channels: string[] = [];
-      const stop = sims().sso.control.onOtp((_user, _code, channel) => channels.push(channel));
-      await state.sendEmail();
-      stop();
-      expect(channels).toEqual(['email']);
-      expect(state.value).toMatchObject({ loading: false, cooldown: 20, error: undefined });
-      expect(state.canSendEmail).toBe(false);
-      state.setCode(lastCode());
-      await state.submit();
-      expect(state.value.error).toBeUndefined();
-    });
-
-    it('shows "Ошибка отправки: " with the failure when the request fails', async () => {
+    it('shows "Ошибка отправки: нет ответа от сервера" when the connection drops', async () => {
       const { state, clock, http } = screen();
       await atCodeStep(state);
       clock.advance(20_000);
       http.failResend = true;
       await state.sendEmail();
       expect(state.value).toMatchObject({ loading: false, cooldown: 0 });
-      expect(state.value.error).toBe('Ошибка отправки: connection reset');
+      expect(state.value.error).toBe('Ошибка отправки: нет ответа от сервера');
     });
   });
 

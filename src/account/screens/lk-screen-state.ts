@@ -2,7 +2,8 @@ import { ValueNotifier } from '../../shared/observable';
 import { LkAuthException } from '../lk-exception';
 import type { StudentProfile } from '../lk-models';
 import { LkAuthStep, type LkService } from '../lk-service';
-import { LK_FAILED, type LkAuthRunner } from './account-page-state';
+import type { LkAuthRunner } from '../widgets/account-page-state';
+import { LK_FAILED } from '../texts';
 
 export interface LkScreenSnapshot {
   readonly profile: StudentProfile | undefined;

@@ -7,8 +7,8 @@ import { SchoolIcon } from '../../ui/icons/school';
 import { usePageStack, type PageStackController } from '../../ui/page-stack';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import type { StudentProfile } from '../lk-models';
-import { LkService } from '../lk-service';
-import { withLkReauth } from '../lk-wrappers';
+import { sessionRunners } from '../lk-wrappers';
+import { useServices } from '../../services/services-context';
 import { AccountPageSpinner } from '../widgets/account-page';
 import { ActionTile } from '../widgets/action-tile';
 import { LkFailureView } from '../widgets/lk-error-view';
@@ -40,15 +40,17 @@ export interface LkScreenProps {
 /** The account home: the student's profile and the four account pages. */
 export function LkScreen({ onLogout }: LkScreenProps) {
   const stack = usePageStack();
+  const { lk, platform } = useServices();
   const [state] = useState(
     () =>
       new LkScreenState({
-        service: LkService.instance,
-        withLkReauth,
+        service: lk,
+        withLkReauth: sessionRunners(lk).withLkReauth,
         host: {
           openLoginPage: async () =>
             (await stack.push(<LkLoginScreen onSuccess={() => stack.pop(true)} />)) === true,
-          askForCode: (otpFormJson, resendEmailAction) => showOtpReauthDialog(otpFormJson, resendEmailAction),
+          askForCode: (otpFormJson, resendEmailAction) =>
+            showOtpReauthDialog(otpFormJson, resendEmailAction, { service: lk, clock: platform.clock }),
           onLogout,
         },
       }),

@@ -1,9 +1,16 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { memoryPlatform, setPlatform } from '../../platform';
+import type { ReactNode } from 'react';
+import { config } from '../../config';
+import { memoryPlatform } from '../../platform';
 import { FirstFrame, FirstFrameContext } from '../../ui/entrance';
-import { act, mount, pass, withFakeTime } from '../../ui/test-support';
+import { createServices, type Services } from '../../services/services';
+import { mountWithServices } from '../../services/test-support';
+import { act, pass, withFakeTime } from '../../ui/test-support';
 import { LK_PREFETCH_AFTER_MS, LkTab } from './lk-tab';
+
+let services: Services;
+const show = (node: ReactNode) => mountWithServices(services, node);
 
 withFakeTime();
 
@@ -13,7 +20,7 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
-  setPlatform(memoryPlatform());
+  services = createServices(memoryPlatform(), config);
 });
 
 const noop = () => undefined;
@@ -33,7 +40,7 @@ async function settle(): Promise<void> {
 describe('LkTab', () => {
   describe('lkLoggedIn', () => {
     it('yields a progress mark while the answer is unknown, then the sign-in screen on its own stack', async () => {
-      const tab = mount(<LkTab lkLoggedIn={undefined} onLkAuthChanged={noop} />);
+      const tab = show(<LkTab lkLoggedIn={undefined} onLkAuthChanged={noop} />);
       expect(progress()).not.toBeNull();
       expect(firstPage()).toBeNull();
 
@@ -44,7 +51,7 @@ describe('LkTab', () => {
     });
 
     it('yields a new stack after the frame when the answer changes, and keeps it when it does not', async () => {
-      const tab = mount(<LkTab lkLoggedIn={false} onLkAuthChanged={noop} />);
+      const tab = show(<LkTab lkLoggedIn={false} onLkAuthChanged={noop} />);
       await settle();
       const before = firstPage();
       expect(before).not.toBeNull();
@@ -66,7 +73,7 @@ describe('LkTab', () => {
   describe('active', () => {
     it('yields no account page while hidden, before and after the first screen has been shown', async () => {
       const firstFrame = new FirstFrame();
-      mount(
+      show(
         <FirstFrameContext.Provider value={firstFrame}>
           <LkTab lkLoggedIn={false} onLkAuthChanged={noop} active={false} />
         </FirstFrameContext.Provider>,
@@ -84,7 +91,7 @@ describe('LkTab', () => {
     });
 
     it('yields the account page at once when the tab is opened', async () => {
-      const tab = mount(<LkTab lkLoggedIn={false} onLkAuthChanged={noop} active={false} />);
+      const tab = show(<LkTab lkLoggedIn={false} onLkAuthChanged={noop} active={false} />);
       await settle();
       expect(firstPage()).toBeNull();
       tab.rerender(<LkTab lkLoggedIn={false} onLkAuthChanged={noop} active />);

@@ -6,8 +6,9 @@ import { CryptoRandom } from '../../platform/random';
 import { MemorySecureStore } from '../../platform/secure-store';
 import { GradeEntry } from '../lk-models';
 import { LkAuthStep, LkService } from '../lk-service';
-import { withLkAuth, withLkReauth } from '../lk-wrappers';
-import type { LkAuthRunner } from './account-page-state';
+import { sessionRunners } from '../lk-wrappers';
+import type { LkAuthRunner } from '../widgets/account-page-state';
+import { OtpReauthState } from '../widgets/otp-reauth-state';
 
 /** What the page tests use of the realm and portal stand-ins the test file started. */
 export interface AccountSims {
@@ -44,8 +45,7 @@ export function testAccount(sims: AccountSims, http: HttpClient = new NodeHttpCl
   return {
     service,
     secure,
-    withLkAuth: (action) => withLkAuth(action, service),
-    withLkReauth: (action) => withLkReauth(action, service),
+    ...sessionRunners(service),
   };
 }
 
@@ -109,4 +109,28 @@ export function gradeEntry(fields: Partial<GradeEntry> = {}): GradeEntry {
     examBall: undefined,
     ...fields,
   });
+}
+
+/** The code dialog, attached, over a sign-in of the student as far as the code page. */
+export async function codeDialog(
+  sims: AccountSims,
+  username: string,
+  http: HttpClient = new NodeHttpClient(),
+): Promise<{ state: OtpReauthState; clock: ManualClock; service: LkService; closed: boolean[] }> {
+  const { service } = testAccount(sims, http);
+  const user = sims.sso.control.users().find((u) => u.username === username);
+  if (!user) throw new Error(`no test student ${username}`);
+  const otp = await service.startAuth(user.username, user.password);
+  if (otp.step !== LkAuthStep.otp) throw new Error(`no code page for ${username}: ${otp.error ?? otp.step}`);
+  const clock = new ManualClock();
+  const closed: boolean[] = [];
+  const state = new OtpReauthState({
+    service,
+    clock,
+    otpFormJson: otp.otpFormJson ?? '',
+    resendEmailAction: otp.resendEmailAction,
+    close: (accepted) => closed.push(accepted),
+  });
+  state.attach();
+  return { state, clock, service, closed };
 }

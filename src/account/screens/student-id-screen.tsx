@@ -1,19 +1,18 @@
 import { useState } from 'react';
-import { AppTheme } from '../../app/app-theme';
-import { useBrightness } from '../../app/theme-notifier';
-import { CrashService } from '../../device/crash-service';
+import { AppTheme } from '../../ui/theme/app-theme';
+import { useBrightness } from '../../ui/theme/theme-notifier';
 import type { StudentId } from '../lk-models';
-import { LkService } from '../lk-service';
-import { withLkReauth } from '../lk-wrappers';
+import { sessionRunners } from '../lk-wrappers';
+import { useServices } from '../../services/services-context';
 import {
   AccountPage,
   AccountPageSpinner,
   useAccountPageState,
   usePageSnapshot,
 } from '../widgets/account-page';
-import { BarcodeWidget } from '../widgets/barcode-widget';
+import { BarcodeWidget } from './barcode-widget';
 import { LkErrorView, LkFailureView } from '../widgets/lk-error-view';
-import { LK_FAILED } from './account-page-state';
+import { LK_FAILED } from '../texts';
 import {
   LEGAL_FORM,
   StudentIdScreenState,
@@ -26,7 +25,7 @@ import {
   splitFullName,
   svgDataUrl,
 } from './student-id-state';
-import './account-pages.css';
+import '../widgets/account-pages.css';
 import './student-id-screen.css';
 
 export interface FieldProps {
@@ -125,12 +124,13 @@ export function StudentIdCard({ card, barcodeSvg }: StudentIdCardProps) {
 
 /** The electronic student card, fetched with its barcode picture each time the page opens. */
 export function StudentIdScreen() {
+  const { lk, crash } = useServices();
   const state = useAccountPageState(
     () =>
       new StudentIdScreenState({
-        service: LkService.instance,
-        withLkReauth,
-        report: (error) => CrashService.instance.sendCaught(error, 'StudentIdScreen'),
+        service: lk,
+        withLkReauth: sessionRunners(lk).withLkReauth,
+        report: (error) => crash.sendCaught(error, 'StudentIdScreen'),
       }),
   );
   const snapshot = usePageSnapshot(state);

@@ -4,7 +4,7 @@ import { demoStudentId } from '../lk-demo';
 import { LkAuthException, LkDataError } from '../lk-exception';
 import { StudentId } from '../lk-models';
 import { hex } from '../../shared/contrast';
-import { LK_SESSION_EXPIRED } from './account-page-state';
+import { LK_SESSION_EXPIRED } from '../texts';
 import { demoAccount, expireEverywhere, settled, signedInAccount, type TestAccount } from './lk-test-account';
 import {
   StudentIdScreenState,

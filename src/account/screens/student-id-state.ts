@@ -1,7 +1,8 @@
 import { LkAuthException } from '../lk-exception';
 import type { StudentId } from '../lk-models';
 import type { LkService } from '../lk-service';
-import { AccountPageState, LK_FAILED, LK_SESSION_EXPIRED, type LkAuthRunner } from './account-page-state';
+import { AccountPageState, type LkAuthRunner } from '../widgets/account-page-state';
+import { LK_FAILED, LK_SESSION_EXPIRED } from '../texts';
 import { hex } from '../../shared/contrast';
 
 /** The legal form heading the card, in its two lines. */

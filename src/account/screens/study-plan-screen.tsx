@@ -1,7 +1,7 @@
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import type { StudyDiscipline, StudyPlan } from '../lk-models';
-import { LkService } from '../lk-service';
-import { withLkAuth } from '../lk-wrappers';
+import { sessionRunners } from '../lk-wrappers';
+import { useServices } from '../../services/services-context';
 import {
   AccountPage,
   AccountPageSpinner,
@@ -10,7 +10,7 @@ import {
 } from '../widgets/account-page';
 import { LkErrorView, LkFailureView } from '../widgets/lk-error-view';
 import { YearChips } from '../widgets/year-chips';
-import { LK_SESSION_EXPIRED } from './account-page-state';
+import { LK_SESSION_EXPIRED } from '../texts';
 import { yearSpan } from './grade-book-state';
 import {
   StudyPlanScreenState,
@@ -20,7 +20,7 @@ import {
   specialityLine,
   teachersText,
 } from './study-plan-state';
-import './account-pages.css';
+import '../widgets/account-pages.css';
 import './study-plan-screen.css';
 
 export interface DisciplineRowProps {
@@ -54,8 +54,9 @@ export function DisciplineRow({ discipline, isLast }: DisciplineRowProps) {
 
 /** The student's study plan: programme and speciality, then the semesters of one study year. */
 export function StudyPlanScreen() {
+  const { lk } = useServices();
   const state = useAccountPageState(
-    () => new StudyPlanScreenState({ service: LkService.instance, withLkAuth }),
+    () => new StudyPlanScreenState({ service: lk, withLkAuth: sessionRunners(lk).withLkAuth }),
   );
   const snapshot = usePageSnapshot(state);
 

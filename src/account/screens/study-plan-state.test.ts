@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { useAccountSims as startSimsForThisFile } from '../../../sim/account/test-sims';
 import { demoStudyPlan } from '../lk-demo';
 import { StudyDiscipline, StudyPlan, StudyYear } from '../lk-models';
-import { LK_FAILED } from './account-page-state';
+import { LK_FAILED } from '../texts';
 import { demoAccount, expireEverywhere, settled, signedInAccount, type TestAccount } from './lk-test-account';
 import {
   StudyPlanScreenState,
@@ -100,11 +100,21 @@ describe('StudyPlanScreenState', () => {
       const state = pageOf(account);
       expect(state.getSnapshot().loading).toBe(true);
       const shown = await loaded(state);
-      const plan = await account.service.getStudyPlan();
-      expect(shown.plan).toEqual(plan);
-      expect(plan.years.length).toBeGreaterThan(1);
-      expect(shown.selectedYearIndex).toBe(plan.years.length - 1);
-      expect(state.selectedYear?.studyYear).toBe(plan.years.at(-1)?.studyYear);
+      expect(shown.plan).toMatchObject({
+        specialityCode: '40.03.01',
+        specialityName: 'Юриспруденция',
+        eduProgName: 'Гражданско-правовой профиль',
+        departmentName: 'Юридический факультет',
+        edulevel: 'Бакалавриат',
+      });
+      expect(shown.plan?.years.map((year) => year.studyYear)).toEqual([1, 2]);
+      expect(shown.selectedYearIndex).toBe(1);
+      expect(
+        semesterSections(state.selectedYear).map((s) => [s.caption, s.disciplines.map((d) => d.name)]),
+      ).toEqual([
+        ['1 семестр', ['Гражданское право', 'Административное право', 'Уголовное право']],
+        ['2 семестр', ['Гражданский процесс', 'Трудовое право']],
+      ]);
     });
 
     it('shows another year at once when a chip is picked, and the newest again after a refresh', async () => {

@@ -1,7 +1,8 @@
 import { LkAuthException } from '../lk-exception';
 import type { StudyDiscipline, StudyPlan, StudyYear } from '../lk-models';
 import type { LkService } from '../lk-service';
-import { AccountPageState, LK_FAILED, type LkAuthRunner } from './account-page-state';
+import { AccountPageState, type LkAuthRunner } from '../widgets/account-page-state';
+import { LK_FAILED } from '../texts';
 
 /** One semester of a study year as shown: its caption and its disciplines in the plan's order. */
 export interface SemesterSection {

@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import type { AccountPageState } from '../screens/account-page-state';
+import type { AccountPageState } from './account-page-state';
 import { ArrowLeftIcon } from '../../ui/icons/arrow-left';
 import { usePageStack } from '../../ui/page-stack';
 import { ProgressRing } from '../../ui/progress-ring';

@@ -1,16 +1,13 @@
-import { config } from '../../config';
-import { platform } from '../../platform';
+import { useServices } from '../../services/services-context';
 import './legal-notice.css';
-
-function openPage(path: '/terms' | '/privacy'): void {
-  // Opening the browser can fail (a blocked pop-up); the notice stays as it is.
-  platform()
-    .urlOpener.open(config.scheduleBaseUrl + path)
-    .catch(() => undefined);
-}
 
 /** The sign-in screen's note on the user agreement and the privacy policy, both links to the browser. */
 export function LegalNotice() {
+  const { platform, config } = useServices();
+  const openPage = (path: '/terms' | '/privacy') => {
+    // Opening the browser can fail (a blocked pop-up); the notice stays as it is.
+    platform.urlOpener.open(config.scheduleBaseUrl + path).catch(() => undefined);
+  };
   return (
     <p className="legal-notice">
       Входя в ЛК, вы принимаете{' '}

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { usePageStack } from '../../ui/page-stack';
-import { LK_FAILED, LK_OFFLINE } from '../screens/account-page-state';
+import { LK_FAILED, LK_OFFLINE } from '../texts';
 import './lk-buttons.css';
 import './lk-error-view.css';
 

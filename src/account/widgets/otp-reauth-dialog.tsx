@@ -1,13 +1,9 @@
 import { useEffect, useId, useRef, useSyncExternalStore } from 'react';
-import { platform } from '../../platform';
 import type { Clock } from '../../platform/clock';
 import { showDialog } from '../../ui/dialog';
 import { CloseIcon } from '../../ui/icons/close';
-import { ProgressRing } from '../../ui/progress-ring';
-import { LkService } from '../lk-service';
-import { OTP_MAX_LENGTH, sendEmailLabel } from '../screens/lk-login-state';
+import { EntryError, EntrySubmitButton, SendEmailButton, codeFieldProps } from './otp-entry';
 import { OtpReauthState, type OtpReauthDeps } from './otp-reauth-state';
-import './lk-buttons.css';
 import './otp-reauth-dialog.css';
 
 /**
@@ -17,10 +13,7 @@ import './otp-reauth-dialog.css';
 export async function showOtpReauthDialog(
   otpFormJson: string,
   resendEmailAction: string | undefined,
-  deps: { service: OtpReauthDeps['service']; clock: Clock } = {
-    service: LkService.instance,
-    clock: platform().clock,
-  },
+  deps: { service: OtpReauthDeps['service']; clock: Clock },
 ): Promise<boolean> {
   let state: OtpReauthState | undefined;
   const accepted = await showDialog<boolean>(
@@ -45,7 +38,7 @@ export function OtpReauthDialog({ state }: { state: OtpReauthState }) {
     return () => cancelAnimationFrame(frame);
   }, []);
   const errorId = useId();
-  const { loading, error, code, cooldown } = snapshot;
+  const { loading, error, code } = snapshot;
 
   return (
     <form
@@ -73,37 +66,13 @@ export function OtpReauthDialog({ state }: { state: OtpReauthState }) {
         aria-describedby={error === undefined ? undefined : errorId}
         value={code}
         placeholder="000000"
-        inputMode="numeric"
-        autoComplete="one-time-code"
-        pattern="[0-9]*"
-        maxLength={OTP_MAX_LENGTH}
+        {...codeFieldProps(state)}
         enterKeyHint="done"
         disabled={loading}
-        onChange={(event) => state.setCode(event.target.value)}
       />
-      {error !== undefined && (
-        <p id={errorId} className="lk-error-line otp-reauth__error" role="alert">
-          {error}
-        </p>
-      )}
-      <button
-        type="button"
-        className="lk-text-button otp-reauth__email"
-        disabled={!state.canSendEmail}
-        data-dimmed={loading || cooldown > 0}
-        onClick={() => void state.sendEmail()}
-      >
-        {sendEmailLabel(cooldown)}
-      </button>
-      <button
-        type="submit"
-        className="lk-filled-button"
-        disabled={loading}
-        aria-busy={loading}
-        aria-label={loading ? 'Подтвердить' : undefined}
-      >
-        {loading ? <ProgressRing size={20} strokeWidth={2.2} /> : 'Подтвердить'}
-      </button>
+      {error !== undefined && <EntryError id={errorId} error={error} className="otp-reauth__error" />}
+      <SendEmailButton state={state} snapshot={snapshot} className="otp-reauth__email" />
+      <EntrySubmitButton label="Подтвердить" loading={loading} />
     </form>
   );
 }

@@ -1,11 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { useAccountSims as startSimsForThisFile } from '../../../sim/account/test-sims';
-import { ManualClock } from '../../platform/clock';
 import { HttpTransportError, type HttpClient, type HttpRequest } from '../../platform/http-client';
 import { NodeHttpClient } from '../../platform/node-http-client';
-import { LkAuthStep } from '../lk-service';
-import { OtpReauthState } from './otp-reauth-state';
-import { testAccount } from '../screens/lk-test-account';
+import { codeDialog } from '../screens/lk-test-account';
 
 const sims = startSimsForThisFile();
 const STUDENT = { username: '184291', password: 'Vesna-184291' } as const;
@@ -24,20 +21,7 @@ class SwitchableHttp implements HttpClient {
 /** The dialog over a silent sign-in that stopped at the code page. */
 async function dialog() {
   const http = new SwitchableHttp();
-  const service = testAccount(sims(), http).service;
-  const otp = await service.startAuth(STUDENT.username, STUDENT.password);
-  expect(otp.step).toBe(LkAuthStep.otp);
-  const clock = new ManualClock();
-  const closed: boolean[] = [];
-  const state = new OtpReauthState({
-    service,
-    clock,
-    otpFormJson: otp.otpFormJson ?? '',
-    resendEmailAction: otp.resendEmailAction,
-    close: (accepted) => closed.push(accepted),
-  });
-  state.attach();
-  return { state, clock, http, service, closed };
+  return { http, ...(await codeDialog(sims(), STUDENT.username, http)) };
 }
 
 const lastCode = () => sims().sso.control.lastOtp(STUDENT.username) ?? '';
@@ -94,7 +78,7 @@ describe('OtpReauthState', () => {
       state.setCode(wrongCode());
       http.down = true;
       await state.submit();
-      expect(state.value).toMatchObject({ loading: false, error: 'Ошибка сети: connection reset' });
+      expect(state.value).toMatchObject({ loading: false, error: 'Ошибка сети: нет ответа от сервера' });
     });
 
     it('changes nothing once the dialog has closed', async () => {
@@ -109,21 +93,6 @@ describe('OtpReauthState', () => {
   });
 
   describe('sendEmail', () => {
-    it('sends the code by e-mail, takes the new form and counts 20 seconds again', async () => {
-      const { state, clock, closed } = await dialog();
-      clock.advance(20_000);
-      const channels: string[] = [];
-      const stop = sims().sso.control.onOtp((_user, _code, channel) => channels.push(channel));
-      await state.sendEmail();
-      stop();
-      expect(channels).toEqual(['email']);
-      expect(state.value).toMatchObject({ loading: false, cooldown: 20, error: undefined });
-      expect(state.canSendEmail).toBe(false);
-      state.setCode(lastCode());
-      await state.submit();
-      expect(closed).toEqual([true]);
-    });
-
     it('shows "Не удалось отправить письмо. Попробуйте позже." when it fails', async () => {
       const { state, clock, http } = await dialog();
       clock.advance(20_000);

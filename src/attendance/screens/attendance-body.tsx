@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
-import { LK_SESSION_EXPIRED } from '../../account/screens/account-page-state';
+import { LK_SESSION_EXPIRED } from '../../account/texts';
 import { AccountPageSpinner } from '../../account/widgets/account-page';
 import { LkErrorView, LkFailureView } from '../../account/widgets/lk-error-view';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
-import '../../account/screens/account-pages.css';
+import '../../account/widgets/account-pages.css';
 
 export interface AttendanceBodyProps {
   readonly snapshot: {

@@ -1,9 +1,9 @@
-import { withLkReauth } from '../../account/lk-wrappers';
-import { shownArgb } from '../../app/app-theme';
-import { useBrightness } from '../../app/theme-notifier';
+import { sessionRunners } from '../../account/lk-wrappers';
+import { shownArgb } from '../../ui/theme/app-theme';
+import { useBrightness } from '../../ui/theme/theme-notifier';
 import { AccountPage, useAccountPageState, usePageSnapshot } from '../../account/widgets/account-page';
 import type { AttendanceDiscipline } from '../attendance-models';
-import { OrgService } from '../org-service';
+import { useServices } from '../../services/services-context';
 import { AttendanceBody } from './attendance-body';
 import { AttendanceDetailScreenState } from './attendance-screen-state';
 import { attendanceColor, attendedText, statusOf } from './attendance-view';
@@ -16,8 +16,9 @@ export interface AttendanceDetailScreenProps {
 
 /** One discipline's lessons: the points and attendance worked out from them, then a card per lesson. */
 export function AttendanceDetailScreen({ discipline }: AttendanceDetailScreenProps) {
+  const { lk, org } = useServices();
   const state = useAccountPageState(
-    () => new AttendanceDetailScreenState(discipline, { org: OrgService.instance, withLkReauth }),
+    () => new AttendanceDetailScreenState(discipline, { org, withLkReauth: sessionRunners(lk).withLkReauth }),
   );
   const snapshot = usePageSnapshot(state);
 

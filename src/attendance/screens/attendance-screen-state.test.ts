@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { startSimsForThisFile } from '../../../sim/attendance/test-sims';
-import { LK_FAILED } from '../../account/screens/account-page-state';
+import { LK_FAILED } from '../../account/texts';
 import {
   demoAccount,
   settled,

@@ -1,5 +1,6 @@
 import { LkAuthException } from '../../account/lk-exception';
-import { AccountPageState, LK_FAILED, type LkAuthRunner } from '../../account/screens/account-page-state';
+import { AccountPageState, type LkAuthRunner } from '../../account/widgets/account-page-state';
+import { LK_FAILED } from '../../account/texts';
 import type {
   AttendanceDiscipline,
   AttendanceJournal,

@@ -1,10 +1,10 @@
-import { withLkAuth } from '../../account/lk-wrappers';
-import { shownArgb } from '../../app/app-theme';
-import { useBrightness } from '../../app/theme-notifier';
+import { sessionRunners } from '../../account/lk-wrappers';
+import { shownArgb } from '../../ui/theme/app-theme';
+import { useBrightness } from '../../ui/theme/theme-notifier';
 import { AccountPage, useAccountPageState, usePageSnapshot } from '../../account/widgets/account-page';
 import { usePageStack } from '../../ui/page-stack';
 import type { AttendanceJournal } from '../attendance-models';
-import { OrgService } from '../org-service';
+import { useServices } from '../../services/services-context';
 import { AttendanceBody } from './attendance-body';
 import { AttendanceDetailScreen } from './attendance-detail-screen';
 import { AttendanceScreenState } from './attendance-screen-state';
@@ -14,8 +14,9 @@ import './attendance-screens.css';
 
 /** The semester's attendance: the overall share, then every discipline with the lessons missed. */
 export function AttendanceScreen() {
+  const { lk, org } = useServices();
   const state = useAccountPageState(
-    () => new AttendanceScreenState({ org: OrgService.instance, withLkAuth }),
+    () => new AttendanceScreenState({ org, withLkAuth: sessionRunners(lk).withLkAuth }),
   );
   const snapshot = usePageSnapshot(state);
 

@@ -1,13 +1,11 @@
-import { countOf, pluralForm, type NounForms } from '../../shared/plural';
+import { ATTENDANCE_BANDS, BandColor, bandColor } from '../../account/score-bands';
+import { countOf, pluralForm } from '../../shared/plural';
 import type { AttendanceLesson, AttendanceStatus } from '../attendance-models';
-
-const LESSONS: NounForms = { one: 'занятие', few: 'занятия', many: 'занятий' };
-// After "из" the noun is in the genitive: "из 1 пары", "из 3 пар", "из 5 пар".
-const OF_PAIRS: NounForms = { one: 'пары', few: 'пар', many: 'пар' };
+import { LESSON_TYPES, LESSONS, MONTHS, OF_PAIRS, SKIPPED, STATUS_LABELS } from '../texts';
 
 /** The journal's line of lessons missed: "1 занятие пропущено", "2 занятия …", "5 занятий …". */
 export function skippedText(count: number): string {
-  return `${countOf(count, LESSONS)} пропущено`;
+  return `${countOf(count, LESSONS)} ${SKIPPED}`;
 }
 
 /** The lessons attended of those marked: "2 из 3 пар", "1 из 1 пары", "0 из 0 пар". */
@@ -15,19 +13,9 @@ export function attendedText(attended: number, total: number): string {
   return `${attended} из ${total} ${pluralForm(total, OF_PAIRS)}`;
 }
 
-/** Colours of attendance, as ARGB. */
-export const AttendanceColor = {
-  good: 0xff4caf6e,
-  fair: 0xffe8944a,
-  poor: 0xffe05555,
-} as const;
-export type AttendanceColor = (typeof AttendanceColor)[keyof typeof AttendanceColor];
-
-/** The colour of an attendance percentage: 80 and up, 60 to 79, below 60. */
-export function attendanceColor(percent: number): AttendanceColor {
-  if (percent >= 80) return AttendanceColor.good;
-  if (percent >= 60) return AttendanceColor.fair;
-  return AttendanceColor.poor;
+/** The colour of an attendance percentage's band. */
+export function attendanceColor(percent: number): BandColor {
+  return bandColor(ATTENDANCE_BANDS, percent);
 }
 
 /** The status of a lesson in the table, or undefined when it has none or the table does not know it. */
@@ -76,8 +64,8 @@ export function attendancePercent(skipped: number, total: number): number {
 
 /** The status as the card names it: late whatever the table says, else present or absent. */
 export function statusLabel(status: AttendanceStatus): string {
-  if (status.statusName.toLowerCase().includes('опозд')) return 'Опоздал';
-  return status.isVisited ? 'Присутствовал' : 'Не был';
+  if (status.statusName.toLowerCase().includes('опозд')) return STATUS_LABELS.late;
+  return status.isVisited ? STATUS_LABELS.present : STATUS_LABELS.absent;
 }
 
 /** The portal's own colour for the status ("#rrggbb"), else green for present and red for absent. */
@@ -88,19 +76,17 @@ export function statusColor(status: AttendanceStatus): number {
     // The portal's near-black stands for "no colour of its own".
     if (color !== 0xff080707) return color;
   }
-  return status.isVisited ? AttendanceColor.good : AttendanceColor.poor;
+  return status.isVisited ? BandColor.excellent : BandColor.poor;
 }
 
 /** The short name of the portal's kind of lesson; a kind it does not know is shown as sent. */
 export function lessonType(kindOfWork: string): string {
   const kind = kindOfWork.toLowerCase();
-  if (kind.includes('лекц')) return 'Лекция';
-  if (kind.includes('практ') || kind.includes('семин')) return 'Практика';
-  if (kind.includes('лабор')) return 'Лаб. работа';
+  if (kind.includes('лекц')) return LESSON_TYPES.lecture;
+  if (kind.includes('практ') || kind.includes('семин')) return LESSON_TYPES.practice;
+  if (kind.includes('лабор')) return LESSON_TYPES.lab;
   return kindOfWork;
 }
-
-const MONTHS = ['янв', 'фев', 'мар', 'апр', 'май', 'июн', 'июл', 'авг', 'сен', 'окт', 'ноя', 'дек'];
 
 // A calendar date, basic or extended, optionally followed by a time of day and a zone.
 const ISO_DATE =

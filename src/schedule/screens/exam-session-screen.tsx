@@ -1,18 +1,15 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { WidgetService } from '../../device/widget-service';
-import { platform } from '../../platform';
+import { useServices } from '../../services/services-context';
 import { usePageStack } from '../../ui/page-stack';
 import { ProgressRing } from '../../ui/progress-ring';
-import { ApiService } from '../api-service';
 import { fmtStale } from '../dates';
 import { daysAheadText, ExamSession, type ExamList } from '../exams';
 import { shareDay } from '../lesson-share';
-import { NO_CONNECTION } from '../schedule-screen-state';
+import { NO_CONNECTION } from '../texts';
 import { BackBar } from '../widgets/back-bar';
 import { LessonTypeDot } from '../widgets/lesson-type-dot';
 import './exam-session-screen.css';
-
-export const NO_EXAMS = 'До конца семестра экзаменов и зачётов нет';
+import { NO_EXAMS } from '../texts';
 
 export interface ExamSessionScreenProps {
   readonly oid: number;
@@ -27,9 +24,9 @@ type View = { readonly list?: ExamList; readonly failed: boolean; readonly loadi
  */
 export function ExamSessionScreen({ oid, groupName }: ExamSessionScreenProps) {
   const stack = usePageStack();
+  const { api, platform, widget } = useServices();
   const [session] = useState(
-    () =>
-      new ExamSession({ api: ApiService.instance, store: platform().prefs, clock: platform().clock }, oid),
+    () => new ExamSession({ api, store: platform.prefs, clock: platform.clock }, oid),
   );
   const [view, setView] = useState<View>({ failed: false, loading: true });
   const shown = useRef(true);
@@ -49,7 +46,7 @@ export function ExamSessionScreen({ oid, groupName }: ExamSessionScreenProps) {
           (fresh) => {
             void session
               .nearest()
-              .then((exam) => WidgetService.instance.updateNextExam(exam))
+              .then((exam) => widget.updateNextExam(exam))
               .catch(() => undefined);
             if (shown.current) setView({ list: fresh, failed: false, loading: false });
           },
@@ -57,7 +54,7 @@ export function ExamSessionScreen({ oid, groupName }: ExamSessionScreenProps) {
             if (shown.current) setView((v) => ({ ...v, failed: true, loading: false }));
           },
         ),
-    [session],
+    [session, widget],
   );
 
   useEffect(() => {
@@ -83,7 +80,7 @@ export function ExamSessionScreen({ oid, groupName }: ExamSessionScreenProps) {
         <div className="exam-session__group">
           {groupName}
           {list?.cachedAt !== undefined && (
-            <span data-stale=""> · кэш {fmtStale(list.cachedAt, platform().clock)}</span>
+            <span data-stale=""> · кэш {fmtStale(list.cachedAt, platform.clock)}</span>
           )}
         </div>
         {list === undefined ? (

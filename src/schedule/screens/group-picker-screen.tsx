@@ -1,6 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { useAppNavigation } from '../../app/app-navigation';
-import { AnalyticsService } from '../../device/analytics-service';
+import { useAppNavigation } from './app-navigation';
+import type { Services } from '../../services/services';
+import { useServices } from '../../services/services-context';
 import { CrossFade } from '../../ui/entrance';
 import { ChevronRightIcon } from '../../ui/icons/chevron-right';
 import { CloseIcon } from '../../ui/icons/close';
@@ -8,9 +9,7 @@ import { SearchIcon } from '../../ui/icons/search';
 import { StarIcon } from '../../ui/icons/star';
 import { usePageStack } from '../../ui/page-stack';
 import { ProgressRing } from '../../ui/progress-ring';
-import { ApiService } from '../api-service';
 import type { GroupChoice, Person } from '../models';
-import { PrefsService } from '../prefs-service';
 import { SegmentedControl } from '../widgets/segmented-control';
 import {
   groupListContents,
@@ -19,6 +18,7 @@ import {
   type GroupPickerSnapshot,
 } from './group-picker-state';
 import './group-picker-screen.css';
+import { LOADING } from '../texts';
 
 export interface GroupPickerScreenProps {
   /** Shows the close button (opened from the schedule); false on first run. */
@@ -30,19 +30,16 @@ const MODES = [
   { key: 'person', mode: PickerMode.person, content: 'Преподаватель' },
 ] as const;
 
-function createState(): GroupPickerState {
-  return new GroupPickerState({
-    api: ApiService.instance,
-    prefs: PrefsService.instance,
-    analytics: AnalyticsService.instance,
-  });
+function createState({ api, prefs, analytics }: Services): GroupPickerState {
+  return new GroupPickerState({ api, prefs, analytics });
 }
 
 /** Finding a study group (picked for good) or a teacher (whose timetable opens for viewing). */
 export function GroupPickerScreen({ canClose }: GroupPickerScreenProps) {
   const stack = usePageStack();
   const navigation = useAppNavigation();
-  const [state] = useState(createState);
+  const services = useServices();
+  const [state] = useState(() => createState(services));
   useEffect(() => state.attach(), [state]);
 
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
@@ -161,8 +158,6 @@ function PickerContent(props: PickerContentProps) {
     </>
   );
 }
-
-const LOADING = 'Загрузка';
 
 /** What the content area says instead of a list, if anything. */
 function centredMessage(snapshot: GroupPickerSnapshot): string | undefined {

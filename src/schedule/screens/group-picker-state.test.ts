@@ -12,7 +12,8 @@ import { MemoryPreferencesStore } from '../../platform/preferences-store';
 import { SeededRandom } from '../../platform/random';
 import { ApiService } from '../api-service';
 import { PrefsService } from '../prefs-service';
-import { groupListContents, GroupPickerState, PickerMode, SEARCH_FAILED } from './group-picker-state';
+import { NO_CONNECTION } from '../texts';
+import { groupListContents, GroupPickerState, PickerMode } from './group-picker-state';
 
 const token = 'kivoTestToken0123456789abcdefghijklmnopqrs';
 const http = new NodeHttpClient();
@@ -79,7 +80,7 @@ describe('GroupPickerState', () => {
       sim().control.setFault({ kind: 'status', status: 500 }, { path: '/groups/search', times: 1 });
       const state = picker();
       await state.setQuery('МК');
-      expect(state.getSnapshot()).toMatchObject({ error: SEARCH_FAILED, loading: false, firstLoad: false });
+      expect(state.getSnapshot()).toMatchObject({ error: NO_CONNECTION, loading: false, firstLoad: false });
       await state.retry();
       expect(state.getSnapshot().error).toBeUndefined();
       expect(names(state)).toEqual(['МК23-1', 'МК24-1', 'МК24-2']);

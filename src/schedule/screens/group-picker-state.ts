@@ -2,12 +2,10 @@ import type { AnalyticsService } from '../../device/analytics-service';
 import type { ApiService } from '../api-service';
 import type { Group, GroupChoice, Person } from '../models';
 import type { PrefsService } from '../prefs-service';
+import { NO_CONNECTION } from '../texts';
 
 export const PickerMode = { group: 'group', person: 'person' } as const;
 export type PickerMode = (typeof PickerMode)[keyof typeof PickerMode];
-
-/** The one text shown for any failed search. */
-export const SEARCH_FAILED = 'Нет подключения';
 
 /** What the picker shows; a new object after every change. */
 export interface GroupPickerSnapshot {
@@ -119,7 +117,7 @@ export class GroupPickerState {
       if (this.isCurrent(id)) this.update({ persons, loading: false, firstLoad: false });
     } catch {
       // Whatever went wrong, the picker says the same thing and offers to try again.
-      if (this.isCurrent(id)) this.update({ error: SEARCH_FAILED, loading: false, firstLoad: false });
+      if (this.isCurrent(id)) this.update({ error: NO_CONNECTION, loading: false, firstLoad: false });
     }
   }
 

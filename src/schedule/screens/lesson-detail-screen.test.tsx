@@ -1,10 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { memoryPlatform, setPlatform, type MemoryPlatform } from '../../platform';
+import type { ReactNode } from 'react';
+import { config } from '../../config';
+import { memoryPlatform, type MemoryPlatform } from '../../platform';
 import { SystemClock } from '../../platform/clock';
 import { OverlayHost } from '../../ui/overlay';
 import { PageStack } from '../../ui/page-stack';
-import { act, click, mount, pass, withFakeTime } from '../../ui/test-support';
+import { createServices, type Services } from '../../services/services';
+import { mountWithServices } from '../../services/test-support';
+import { act, click, pass, withFakeTime } from '../../ui/test-support';
 import { Lesson } from '../models';
 import { noteKey } from '../notes-service';
 import { LessonDetailScreen } from './lesson-detail-screen';
@@ -13,8 +17,11 @@ let device: MemoryPlatform;
 
 beforeAll(() => {
   device = memoryPlatform({ clock: new SystemClock() });
-  setPlatform(device);
+  services = createServices(device, config);
 });
+
+let services: Services;
+const show = (node: ReactNode) => mountWithServices(services, node);
 
 withFakeTime();
 
@@ -44,7 +51,7 @@ const seminar = (fields: Partial<ConstructorParameters<typeof Lesson>[0]> = {}) 
 const KEY = noteKey('Маркетинг', 'Семинар', '2026-11-11', '12:20');
 
 async function open(lesson: Lesson) {
-  mount(
+  show(
     <>
       <PageStack>
         <LessonDetailScreen lesson={lesson} />

@@ -18,10 +18,11 @@ import { usePageStack } from '../../ui/page-stack';
 import { ProgressRing } from '../../ui/progress-ring';
 import { lessonShareText } from '../lesson-share';
 import type { Lesson } from '../models';
-import { loadNote, noteKey, onNoteChange, saveNote } from '../notes-service';
+import { noteKey } from '../notes-service';
+import { useServices } from '../../services/services-context';
 import type { TimetableLink } from '../timetable-link';
 import { BackBar } from '../widgets/back-bar';
-import { showCopySnackbar } from '../widgets/copy-snackbar';
+import { useCopySnackbar } from '../widgets/copy-snackbar';
 import { shareText } from '../widgets/share-text';
 import { LessonTypeDot } from '../widgets/lesson-type-dot';
 import './lesson-detail-screen.css';
@@ -44,6 +45,7 @@ export interface DetailRowProps {
  * value are one button (a target of a finger's size).
  */
 export function DetailRow({ icon: Icon, label, value, copyText }: DetailRowProps) {
+  const copy = useCopySnackbar();
   return (
     <div className="detail-row">
       <Icon size={18} className="detail-row__icon" />
@@ -57,7 +59,7 @@ export function DetailRow({ icon: Icon, label, value, copyText }: DetailRowProps
           type="button"
           className="detail-row__text detail-row__text--copy"
           aria-label={`${label} ${value}, скопировать ${copyText}`}
-          onClick={() => showCopySnackbar(copyText)}
+          onClick={() => copy(copyText)}
         >
           <span className="detail-row__label t-label">{label}</span>{' '}
           <span className="detail-row__value detail-row__value--copy">{value}</span>
@@ -82,6 +84,7 @@ export interface LessonDetailScreenProps {
 /** One lesson in full, with the user's private note on it, saved on every change. */
 export function LessonDetailScreen({ lesson, timetable }: LessonDetailScreenProps) {
   const stack = usePageStack();
+  const { notes, platform } = useServices();
   const [key] = useState(() => noteKey(lesson.discipline, lesson.shortKind, lesson.date, lesson.beginLesson));
   const [text, setText] = useState('');
   // Until the stored note has arrived the field takes no input: a keystroke before it would save over it.
@@ -105,7 +108,7 @@ export function LessonDetailScreen({ lesson, timetable }: LessonDetailScreenProp
     shown.current = true;
     readNote.current = () => {
       const editsBefore = edits.current;
-      loadNote(key).then(
+      notes.loadNote(key).then(
         (stored) => {
           if (!shown.current || edits.current !== editsBefore) return;
           setText(stored);
@@ -119,7 +122,7 @@ export function LessonDetailScreen({ lesson, timetable }: LessonDetailScreenProp
     readNote.current();
     // Another window's text replaces the field's at once, so the next keystroke here edits it; only a
     // composition in progress (a keyboard still building a character or word) is let finish first.
-    const detach = onNoteChange(key, () => {
+    const detach = notes.onNoteChange(key, () => {
       if (composing.current) readAfterComposing.current = true;
       else readNote.current();
     });
@@ -127,7 +130,7 @@ export function LessonDetailScreen({ lesson, timetable }: LessonDetailScreenProp
       shown.current = false;
       detach();
     };
-  }, [key]);
+  }, [key, notes]);
 
   useLayoutEffect(() => {
     const element = field.current;
@@ -148,7 +151,7 @@ export function LessonDetailScreen({ lesson, timetable }: LessonDetailScreenProp
     setSaving(true);
     // Each change saves on its own; a failed save leaves the spinner until a later one succeeds. An older
     // save finishing first says nothing of the newer text, which may still fail.
-    saveNote(key, next).then(
+    notes.saveNote(key, next).then(
       () => {
         if (shown.current && newestSave.current === save) setSaving(false);
       },
@@ -176,7 +179,9 @@ export function LessonDetailScreen({ lesson, timetable }: LessonDetailScreenProp
           <button
             type="button"
             className="lesson-detail__share"
-            onClick={() => void shareText(lessonShareText(lesson, timetable, window.location.origin))}
+            onClick={() =>
+              void shareText(lessonShareText(lesson, timetable, window.location.origin), platform)
+            }
           >
             Поделиться
           </button>

@@ -1,21 +1,12 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { useAppNavigation, type AppNavigation } from '../../app/app-navigation';
-import { takeLaunchLink } from '../../app/launch-link';
-import { scheduleWeekChecks } from '../../app/periodic-sync';
-import { WidgetService } from '../../device/widget-service';
-import { platform } from '../../platform';
-import { isBackgroundCheckOn } from '../../sw/background-sync';
-import { ApiService } from '../api-service';
-import { CrossFade, Entrance, useAfterFirstFrame } from '../../ui/entrance';
-import { ArrowLeftIcon } from '../../ui/icons/arrow-left';
-import { GearIcon } from '../../ui/icons/gear';
-import { UnfoldIcon } from '../../ui/icons/unfold';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useAppNavigation, type AppNavigation } from './app-navigation';
+import { takeLaunchLink } from './launch-link';
+import { useServices } from '../../services/services-context';
+import { CrossFade, useAfterFirstFrame } from '../../ui/entrance';
 import { usePageStack, type PageStackController } from '../../ui/page-stack';
 import { PagerController, VirtualPager } from '../../ui/pager';
 import { ProgressRing } from '../../ui/progress-ring';
-import { PullToRefresh } from '../../ui/pull-to-refresh';
 import {
-  addDays,
   DAY_PAGE_COUNT,
   dayKey,
   isSameDay,
@@ -25,19 +16,15 @@ import {
   WEEK_PAGE_COUNT,
   weekPageFromDayPage,
 } from '../dates';
-import { countOf } from '../../shared/plural';
-import { Person, type Lesson, type LessonStack } from '../models';
-import {
-  NO_CONNECTION,
-  ScheduleScreenState,
-  type DayStatus,
-  type ScheduleScreenParams,
-} from '../schedule-screen-state';
+import { Person, type Lesson } from '../models';
+import { ScheduleScreenState, type ScheduleScreenParams } from '../schedule-screen-state';
 import { ExamSession } from '../exams';
 import type { ScheduleScreenHost } from '../screen-host';
+import { dayPageLabel, weekLabel } from '../texts';
 import { showGroupSwitcherSheet } from '../widgets/group-switcher-loader';
-import { LessonStackCard } from '../widgets/lesson-stack-card';
-import { hhmm, TimeMarker, timeMarkerIndex } from '../widgets/time-marker';
+import { ScheduleHeader } from '../widgets/schedule-header';
+import { StackList } from '../widgets/stack-list';
+import { WeekStrip } from '../widgets/week-strip';
 import './schedule-screen.css';
 import './schedule-visit.css';
 
@@ -51,27 +38,6 @@ const lazyPages = {
   teacherPicker: () => import('../widgets/teacher-picker-modal'),
 };
 const PREFETCH_AFTER_MS = 1200;
-
-const WEEKDAYS = ['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс'] as const;
-const dayTitle = new Intl.DateTimeFormat('ru', { weekday: 'long', day: 'numeric', month: 'long' });
-const dayMonth = new Intl.DateTimeFormat('ru', { day: 'numeric', month: 'long' });
-const PAIRS = { one: 'пара', few: 'пары', many: 'пар' };
-const FREE_DAY = 'Пар нет';
-
-/**
- * A day page as a screen reader announces it: "Понедельник, 21 декабря: 4 пары", or the free-day text
- * ("…: пар нет"); a day still loading or failed is named by its date, its status or error saying the rest.
- */
-export function dayPageLabel(date: Date, status: DayStatus, cards: number): string {
-  const title = dayTitle.format(date);
-  const day = title.charAt(0).toLocaleUpperCase('ru') + title.slice(1);
-  if (status === 'loading' || status === 'error') return day;
-  return `${day}: ${cards === 0 ? FREE_DAY.toLocaleLowerCase('ru') : countOf(cards, PAIRS)}`;
-}
-
-function weekLabel(first: Date): string {
-  return `Неделя ${dayMonth.format(first)} – ${dayMonth.format(addDays(first, 6))}`;
-}
 
 // A page or sheet that cannot be loaded (offline, before its chunk was fetched) is as if closed at once.
 function buildHost(
@@ -128,24 +94,22 @@ export function ScheduleScreen(params: ScheduleScreenParams) {
   const [pagers] = useState(() => ({ week: new PagerController(), day: new PagerController() }));
   const navigation = useAppNavigation();
   const [host] = useState(() => buildHost(stack, navigation, pagers.week, pagers.day));
-  const [state] = useState(() => ScheduleScreenState.create(params, host));
-  const life = useRef({ started: false, mounted: false });
+  const services = useServices();
+  const [state] = useState(() =>
+    ScheduleScreenState.create(params, host, {
+      api: services.api,
+      prefs: services.prefs,
+      notifications: services.notifications,
+      widget: services.widget,
+      crashes: services.crash,
+      clock: services.platform.clock,
+    }),
+  );
 
   // Before the first paint, so that the cached week is on its way while the empty frame is drawn.
   useLayoutEffect(() => {
-    const current = life.current;
-    current.mounted = true;
-    if (!current.started) {
-      current.started = true;
-      void state.init();
-    }
-    return () => {
-      current.mounted = false;
-      // An unmount followed at once by a mount of the same screen (strict mode's rehearsal) keeps it.
-      queueMicrotask(() => {
-        if (!current.mounted) state.dispose();
-      });
-    };
+    void state.init();
+    return () => state.dispose();
   }, [state]);
 
   useAfterFirstFrame(PREFETCH_AFTER_MS, () => {
@@ -166,16 +130,14 @@ export function ScheduleScreen(params: ScheduleScreenParams) {
   useEffect(() => {
     if (!isShellTab) return;
     // The user's choice of the checks made while the app is closed, told to the browser at every start.
-    void isBackgroundCheckOn(platform().prefs)
-      .then((on) => scheduleWeekChecks(on))
-      .catch(() => undefined);
+    services.backgroundCheck.renew().catch(() => undefined);
     const link = takeLaunchLink();
     // A link to the user's own group is their own timetable on that day.
     if (link?.kind === 'group' && link.oid === state.groupOid)
       state.goToDay(link.day ?? dayKey(state.today()));
     else if (link?.kind === 'group') navigation.openVisit({ oid: link.oid, name: link.name }, link.day);
     else if (link?.kind === 'teacher') navigation.openTeacher(new Person(link.id, link.name, ''));
-  }, [isShellTab, navigation, state]);
+  }, [isShellTab, navigation, services, state]);
 
   const version = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
 
@@ -183,15 +145,15 @@ export function ScheduleScreen(params: ScheduleScreenParams) {
   const [hasCachedExams, setHasCachedExams] = useState(false);
   useEffect(() => {
     if (state.personMode) return;
-    const { prefs, clock } = platform();
-    const session = new ExamSession({ api: ApiService.instance, store: prefs, clock }, state.groupOid);
+    const { api, platform, widget } = services;
+    const session = new ExamSession({ api, store: platform.prefs, clock: platform.clock }, state.groupOid);
     void session.cached().then((list) => setHasCachedExams((list?.days.length ?? 0) > 0));
     // The widget shows the nearest exam of the kept list.
     void session
       .nearest()
-      .then((exam) => WidgetService.instance.updateNextExam(exam))
+      .then((exam) => widget.updateNextExam(exam))
       .catch(() => undefined);
-  }, [state]);
+  }, [services, state]);
 
   const oneAtATime = useOneAtATime();
   const openLesson = useCallback(
@@ -267,7 +229,7 @@ export function ScheduleScreen(params: ScheduleScreenParams) {
 
   return (
     <div className="kivo-screen schedule-screen">
-      <Header
+      <ScheduleHeader
         personMode={state.personMode}
         {...(state.isVisit && { onAdopt: () => oneAtATime(() => state.adoptVisitedGroup()) })}
         name={state.personMode ? (state.personName ?? state.groupName) : state.groupName}
@@ -284,7 +246,7 @@ export function ScheduleScreen(params: ScheduleScreenParams) {
         initialPage={
           state.dayPage === TODAY_DAY_PAGE
             ? THIS_WEEK_PAGE
-            : weekPageFromDayPage(state.dayPage, platform().clock)
+            : weekPageFromDayPage(state.dayPage, services.platform.clock)
         }
         renderPage={renderWeek}
         pageLabel={weekPageLabel}
@@ -339,182 +301,6 @@ export function ScheduleScreen(params: ScheduleScreenParams) {
         pageRoleDescription="день"
         onPageChanged={(page) => void state.onDayPageChanged(page)}
       />
-    </div>
-  );
-}
-
-interface HeaderProps {
-  readonly personMode: boolean;
-  readonly name: string;
-  readonly hasHiddenKinds: boolean;
-  readonly onBack: () => void;
-  readonly onSwitchGroup: () => void;
-  readonly onSettings: () => void;
-  /** Given for a group opened from a link: "Сделать моей группой". */
-  readonly onAdopt?: () => void;
-}
-
-function Header(props: HeaderProps) {
-  return (
-    <header className="schedule-header">
-      {props.personMode && (
-        <button type="button" className="schedule-header__back" aria-label="Назад" onClick={props.onBack}>
-          <ArrowLeftIcon size={24} />
-        </button>
-      )}
-      <div className="schedule-header__titles">
-        <h1 className="schedule-header__title">Расписание</h1>
-        {props.personMode ? (
-          <div className="schedule-header__name">{props.name}</div>
-        ) : (
-          <button
-            type="button"
-            className="schedule-header__group"
-            aria-haspopup="dialog"
-            aria-label={`${props.name}: сменить группу`}
-            onClick={props.onSwitchGroup}
-          >
-            <span className="schedule-header__name">{props.name}</span>
-            <UnfoldIcon size={16} />
-          </button>
-        )}
-        {props.onAdopt && (
-          <button type="button" className="schedule-chip schedule-header__adopt" onClick={props.onAdopt}>
-            Сделать моей группой
-          </button>
-        )}
-      </div>
-      <button
-        type="button"
-        className={
-          props.hasHiddenKinds
-            ? 'schedule-header__settings schedule-header__settings--filled'
-            : 'schedule-header__settings'
-        }
-        aria-label={props.hasHiddenKinds ? 'Настройки, часть типов занятий скрыта' : 'Настройки'}
-        onClick={props.onSettings}
-      >
-        <GearIcon size={22} filled={props.hasHiddenKinds} />
-      </button>
-    </header>
-  );
-}
-
-interface WeekStripProps {
-  /** The week's Monday, "yyyy-MM-dd". */
-  readonly monday: string;
-  /** 0 = Monday … 6, or −1 when the day shown is in another week. */
-  readonly selected: number;
-  /** Today, "yyyy-MM-dd". */
-  readonly today: string;
-  readonly onDayTap: (index: number) => void;
-}
-
-function parseDay(key: string): Date {
-  const [year = 0, month = 1, day = 1] = key.split('-').map(Number);
-  return new Date(year, month - 1, day);
-}
-
-/** The seven days of one week; redrawn only when its selection or today changes. */
-const WeekStrip = memo(function WeekStrip({ monday, selected, today, onDayTap }: WeekStripProps) {
-  const first = parseDay(monday);
-  const days = WEEKDAYS.map((abbreviation, index) => ({ abbreviation, index, date: addDays(first, index) }));
-  return (
-    <div className="week-strip">
-      {days.map(({ abbreviation, index, date }) => {
-        const isSelected = index === selected;
-        const isToday = dayKey(date) === today;
-        const className = [
-          'week-strip__day',
-          isSelected && 'week-strip__day--selected',
-          isToday && 'week-strip__day--today',
-        ]
-          .filter(Boolean)
-          .join(' ');
-        return (
-          <button
-            key={index}
-            type="button"
-            className={className}
-            aria-label={`${abbreviation} ${date.getDate()}, ${dayTitle.format(date)}`}
-            aria-pressed={isSelected}
-            aria-current={isToday ? 'date' : undefined}
-            onClick={() => onDayTap(index)}
-          >
-            <span className="week-strip__abbr">{abbreviation}</span>{' '}
-            <span className="week-strip__number">{date.getDate()}</span>
-            <span className="week-strip__dot" />
-          </button>
-        );
-      })}
-    </div>
-  );
-});
-
-interface StackListProps {
-  readonly status: DayStatus;
-  readonly isToday: boolean;
-  readonly stacks: readonly LessonStack[];
-  readonly onOpen: (lesson: Lesson) => void;
-  readonly onRefresh: () => Promise<void>;
-  readonly onRetry: () => void;
-}
-
-function itemKey(stack: LessonStack): string {
-  return stack.top.beginLesson + '_' + stack.top.discipline;
-}
-
-/**
- * One day: its cards (with the "now" line on today's page), or the free-day text; pull to refresh. A
- * week still coming with nothing in memory shows that it is loading, never a free day; a week that
- * failed with nothing in memory shows the error view.
- */
-function StackList({ status, isToday, stacks, onOpen, onRefresh, onRetry }: StackListProps) {
-  if (status === 'error') {
-    return (
-      <section className="day-page">
-        <ErrorView message={NO_CONNECTION} onRetry={onRetry} />
-      </section>
-    );
-  }
-  const now = isToday ? hhmm(platform().clock.now()) : undefined;
-  const markerAt = now === undefined ? -1 : timeMarkerIndex(stacks, now);
-  const items = stacks.map((stack, index) => (
-    <Entrance key={itemKey(stack)} index={index} className="day-list__item">
-      <LessonStackCard stack={stack} onOpen={onOpen} />
-    </Entrance>
-  ));
-  if (now !== undefined && stacks.length > 0) {
-    items.splice(markerAt, 0, <TimeMarker key="time-marker" time={now} />);
-  }
-  return (
-    <section className="day-page">
-      <PullToRefresh onRefresh={onRefresh}>
-        {status === 'loading' ? (
-          <div className="day-list__loading" role="status" aria-label="Загрузка дня">
-            <ProgressRing size={24} strokeWidth={2} />
-            <span className="kivo-visually-hidden">Загрузка дня</span>
-          </div>
-        ) : stacks.length === 0 ? (
-          <div className="day-list__empty">
-            <div className="day-list__empty-title">{FREE_DAY}</div>
-            <div className="day-list__empty-hint">Свободный день</div>
-          </div>
-        ) : (
-          <div className="day-list">{items}</div>
-        )}
-      </PullToRefresh>
-    </section>
-  );
-}
-
-function ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
-  return (
-    <div className="schedule-error" role="alert">
-      <div className="schedule-error__text">{message}</div>
-      <button type="button" className="schedule-error__retry" onClick={onRetry}>
-        Повторить
-      </button>
     </div>
   );
 }

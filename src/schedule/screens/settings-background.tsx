@@ -1,19 +1,16 @@
 import { useEffect, useState } from 'react';
-import { scheduleWeekChecks } from '../../app/periodic-sync';
-import { platform } from '../../platform';
-import { isBackgroundCheckOn } from '../../sw/background-sync';
+import { useServices } from '../../services/services-context';
 import { CheckIcon } from '../../ui/icons/check';
-import { PREF_KEYS } from '../prefs-service';
-
-export const BACKGROUND_CHECK = 'Уведомлять об изменениях в фоне';
+import { BACKGROUND_CHECK } from '../texts';
 
 /** The switch of the change checks the offline worker makes while the app is closed; on by default. */
 export function BackgroundCheckRow() {
+  const { backgroundCheck } = useServices();
   const [on, setOn] = useState(true);
 
   useEffect(() => {
     let shown = true;
-    isBackgroundCheckOn(platform().prefs).then(
+    backgroundCheck.isOn().then(
       (stored) => {
         if (shown) setOn(stored);
       },
@@ -22,15 +19,12 @@ export function BackgroundCheckRow() {
     return () => {
       shown = false;
     };
-  }, []);
+  }, [backgroundCheck]);
 
   const toggle = () => {
     const next = !on;
     setOn(next);
-    void platform()
-      .prefs.setString(PREF_KEYS.backgroundSync.key, next ? 'on' : 'off')
-      .catch(() => undefined);
-    void scheduleWeekChecks(next).catch(() => undefined);
+    backgroundCheck.setOn(next).catch(() => undefined);
   };
 
   return (

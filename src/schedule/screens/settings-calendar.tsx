@@ -1,12 +1,10 @@
 import { useEffect, useState } from 'react';
-import { platform } from '../../platform';
+import { useServices } from '../../services/services-context';
 import { calendarFileName, calendarLinks, cachedWeeksCalendar, type CalendarLinks } from '../calendar-export';
 import type { GroupChoice } from '../models';
-import { PrefsService } from '../prefs-service';
 import { showCopySnackbar } from '../widgets/copy-snackbar';
 import { ChevronRightIcon } from '../../ui/icons/chevron-right';
-
-export const NO_CACHED_WEEKS = 'Нет сохранённых недель';
+import { NO_CACHED_WEEKS } from '../texts';
 
 /**
  * The rows of the "Календарь" section: subscribe a calendar app to the group's feed, copy its address,
@@ -15,11 +13,11 @@ export const NO_CACHED_WEEKS = 'Нет сохранённых недель';
 export function CalendarRows(props: { showSnack: (message: string) => void }) {
   const [group, setGroup] = useState<GroupChoice | undefined>();
   const [links, setLinks] = useState<CalendarLinks | undefined>();
+  const { prefs, platform } = useServices();
 
   useEffect(() => {
     let shown = true;
     void (async () => {
-      const prefs = PrefsService.instance;
       const stored = await prefs.loadGroup();
       if (!stored) return;
       const made = await calendarLinks(
@@ -36,14 +34,14 @@ export function CalendarRows(props: { showSnack: (message: string) => void }) {
     return () => {
       shown = false;
     };
-  }, []);
+  }, [prefs]);
 
   const download = async () => {
     if (!group) return;
     const text = await cachedWeeksCalendar(
-      { prefs: PrefsService.instance, store: platform().prefs },
+      { prefs, store: platform.prefs },
       group,
-      platform().clock.now(),
+      platform.clock.now(),
     ).catch(() => undefined);
     if (text === undefined) {
       props.showSnack(NO_CACHED_WEEKS);
@@ -72,7 +70,11 @@ export function CalendarRows(props: { showSnack: (message: string) => void }) {
           </a>
         </li>
         <li>
-          <button type="button" className="settings__row" onClick={() => showCopySnackbar(links.https)}>
+          <button
+            type="button"
+            className="settings__row"
+            onClick={() => showCopySnackbar(links.https, platform)}
+          >
             <span className="t-body">Скопировать ссылку</span>
             <ChevronRightIcon size={20} className="settings__chevron" />
           </button>

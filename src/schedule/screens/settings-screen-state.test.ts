@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { IconService } from '../../device/icon-service';
 import { MemoryAppIcon } from '../../platform/app-icon';
 import { MemoryPreferencesStore } from '../../platform/preferences-store';
 import { SeededRandom } from '../../platform/random';
 import { ValueNotifier } from '../../shared/observable';
 import { PrefsService, type ThemeMode } from '../prefs-service';
 import type { SettingsInput } from '../screen-host';
-import { NO_MODULES, NO_TEACHER_CHOICES, SettingsScreenState } from './settings-screen-state';
+import { NO_MODULES, NO_TEACHER_CHOICES } from '../texts';
+import { SettingsScreenState } from './settings-screen-state';
 
 function settings(input: Partial<SettingsInput> = {}, groupMode = true) {
   const store = new MemoryPreferencesStore();
@@ -25,7 +27,7 @@ function settings(input: Partial<SettingsInput> = {}, groupMode = true) {
       }),
       ...input,
     },
-    { prefs, theme, icon, showSnack: (message) => snacks.push(message) },
+    { prefs, theme, icon: new IconService({ appIcon: icon }), showSnack: (message) => snacks.push(message) },
   );
   return { state, store, prefs, theme, icon, snacks, resets };
 }
@@ -108,6 +110,13 @@ describe('SettingsScreenState', () => {
       await expect(state.setIcon('light')).rejects.toThrow('no such alias');
       expect(await prefs.loadAppIcon()).toBe('light');
       expect(state.value.icon).toBe('light');
+    });
+
+    it('yields the icon switched and shown when the store refuses to keep the variant', async () => {
+      const { state, store, icon } = settings();
+      store.failWith(new Error('disk full'));
+      await state.setIcon('light');
+      expect([icon.variants, state.value.icon]).toEqual([['light'], 'light']);
     });
   });
 

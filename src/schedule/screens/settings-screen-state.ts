@@ -1,9 +1,7 @@
 import { ValueNotifier } from '../../shared/observable';
 import type { PrefsService, ThemeMode } from '../prefs-service';
 import type { SettingsInput } from '../screen-host';
-
-export const NO_MODULES = 'Нет модулей в расписании';
-export const NO_TEACHER_CHOICES = 'Нет пар с выбором преподавателя';
+import { NO_MODULES, NO_TEACHER_CHOICES } from '../texts';
 
 /** The two launcher icons; "default" (nothing chosen yet) is neither. */
 export const APP_ICON_VARIANTS = ['dark', 'light'] as const;

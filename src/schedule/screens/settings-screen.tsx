@@ -1,8 +1,6 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import appIconDark from '../../../assets/icon/app_icon_dark.png';
 import appIconLight from '../../../assets/icon/app_icon_light.png';
-import { ThemeNotifier } from '../../app/theme-notifier';
-import { IconService } from '../../device/icon-service';
 import { CheckIcon } from '../../ui/icons/check';
 import { ChevronRightIcon } from '../../ui/icons/chevron-right';
 import { announce } from '../../ui/announcer';
@@ -11,7 +9,9 @@ import { Fade, insertOverlay, type OverlayEntry } from '../../ui/overlay';
 import { usePageStack } from '../../ui/page-stack';
 import { LESSON_KINDS } from '../models';
 import { SegmentedControl, type SegmentOption } from '../widgets/segmented-control';
-import { PrefsService, type ThemeMode } from '../prefs-service';
+import type { ThemeMode } from '../prefs-service';
+import type { Services } from '../../services/services';
+import { useServices } from '../../services/services-context';
 import type { SettingsInput } from '../screen-host';
 import { BackgroundCheckRow } from './settings-background';
 import { CalendarRows } from './settings-calendar';
@@ -40,11 +40,11 @@ const ICONS: ReadonlyArray<SegmentOption & { variant: AppIconVariant }> = [
   iconOption('light', 'Светлая', appIconLight),
 ];
 
-function createState(input: SettingsInput): SettingsScreenState {
+function createState(input: SettingsInput, { prefs, theme, icon }: Services): SettingsScreenState {
   return new SettingsScreenState(input, {
-    prefs: PrefsService.instance,
-    theme: ThemeNotifier.instance,
-    icon: IconService.instance,
+    prefs,
+    theme,
+    icon,
     showSnack,
   });
 }
@@ -56,7 +56,8 @@ function createState(input: SettingsInput): SettingsScreenState {
 export function SettingsScreen(props: SettingsInput) {
   const stack = usePageStack();
   // The inputs are read once, when the screen opens.
-  const [state] = useState(() => createState(props));
+  const services = useServices();
+  const [state] = useState(() => createState(props, services));
   useEffect(() => state.attach(), [state]);
 
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { memoryPlatform, setPlatform, type MemoryPlatform } from '../../platform';
+import { memoryPlatform, type MemoryPlatform } from '../../platform';
 import { SystemClock } from '../../platform/clock';
 import { ANNOUNCE_DELAY_MS } from '../../ui/announcer';
 import { OverlayHost } from '../../ui/overlay';
@@ -11,7 +11,6 @@ let device: MemoryPlatform;
 
 beforeAll(() => {
   device = memoryPlatform({ clock: new SystemClock() });
-  setPlatform(device);
 });
 
 withFakeTime();
@@ -29,7 +28,7 @@ afterEach(async () => {
 
 const toasts = () => [...document.querySelectorAll('.copy-toast__pill')].map((toast) => toast.textContent);
 const spoken = () => document.querySelector('[data-announcer]')?.textContent;
-const copy = (text: string) => act(() => showCopySnackbar(text));
+const copy = (text: string) => act(() => showCopySnackbar(text, device));
 
 describe('showCopySnackbar', () => {
   describe('showing a copied text', () => {
@@ -75,14 +74,9 @@ describe('showCopySnackbar', () => {
     it('yields the toast even when the clipboard refuses', async () => {
       const refusing = memoryPlatform({ clock: new SystemClock() });
       refusing.clipboard.writeText = () => Promise.reject(new Error('denied'));
-      setPlatform(refusing);
-      try {
-        copy('kim@vesk.ru');
-        await pass(0);
-        expect(toasts()).toEqual(['kim@vesk.ru']);
-      } finally {
-        setPlatform(device);
-      }
+      act(() => showCopySnackbar('kim@vesk.ru', refusing));
+      await pass(0);
+      expect(toasts()).toEqual(['kim@vesk.ru']);
     });
   });
 });

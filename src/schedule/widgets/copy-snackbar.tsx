@@ -1,5 +1,7 @@
 import { useEffect, useState } from 'react';
-import { platform } from '../../platform';
+import type { Platform } from '../../platform';
+import type { Clock } from '../../platform/clock';
+import { useServices } from '../../services/services-context';
 import { announce } from '../../ui/announcer';
 import { insertOverlay } from '../../ui/overlay';
 import { Fade } from '../../ui/fade';
@@ -10,18 +12,19 @@ const SHOWN_MS = 1800;
 
 export interface CopyToastProps {
   readonly text: string;
+  /** Times how long the toast stays. */
+  readonly clock: Clock;
   /** Takes the toast off the screen. */
   readonly onRemove: () => void;
 }
 
 /** The pill that shows a copied text: fades in, stays, fades out along the same curve, then goes. */
-export function CopyToast({ text, onRemove }: CopyToastProps) {
+export function CopyToast({ text, clock, onRemove }: CopyToastProps) {
   const [visible, setVisible] = useState(true);
   useEffect(() => {
-    const { clock } = platform();
     const timer = clock.setTimeout(() => setVisible(false), SHOWN_MS);
     return () => clock.clearTimeout(timer);
-  }, []);
+  }, [clock]);
   return (
     <Fade
       visible={visible}
@@ -41,10 +44,14 @@ export function CopyToast({ text, onRemove }: CopyToastProps) {
  * Puts `text` on the clipboard and shows it in a toast above everything on screen. Returns at once;
  * every call shows its own toast, and a failed copy still shows it.
  */
-export function showCopySnackbar(text: string): void {
-  void platform()
-    .clipboard.writeText(text)
-    .catch(() => undefined);
-  const entry = insertOverlay(<CopyToast text={text} onRemove={() => entry.remove()} />);
+export function showCopySnackbar(text: string, device: Pick<Platform, 'clipboard' | 'clock'>): void {
+  void device.clipboard.writeText(text).catch(() => undefined);
+  const entry = insertOverlay(<CopyToast text={text} clock={device.clock} onRemove={() => entry.remove()} />);
   announce(text);
+}
+
+/** `showCopySnackbar` on the device of the view's runtime. */
+export function useCopySnackbar(): (text: string) => void {
+  const { platform } = useServices();
+  return (text) => showCopySnackbar(text, platform);
 }

@@ -1,5 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { config } from '../../config';
+import { memoryPlatform } from '../../platform';
+import { createServices } from '../../services/services';
+import { ServicesProvider } from '../../services/services-context';
 import { OverlayHost } from '../../ui/overlay';
 import { act, click, mount, pass, press, withFakeTime } from '../../ui/test-support';
 import type { GroupSwitcherResult } from '../screen-host';
@@ -8,7 +12,11 @@ import { showGroupSwitcherSheet } from './group-switcher-sheet';
 withFakeTime();
 
 beforeEach(() => {
-  mount(<OverlayHost />);
+  mount(
+    <ServicesProvider services={createServices(memoryPlatform(), config)}>
+      <OverlayHost />
+    </ServicesProvider>,
+  );
 });
 
 afterEach(async () => {

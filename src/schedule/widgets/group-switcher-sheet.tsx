@@ -1,4 +1,6 @@
 import { Fragment, useId } from 'react';
+import type { Platform } from '../../platform';
+import { useServices } from '../../services/services-context';
 import { showDialog } from '../../ui/dialog';
 import { CheckIcon } from '../../ui/icons/check';
 import type { GroupChoice } from '../models';
@@ -39,6 +41,7 @@ export interface GroupSwitcherSheetProps {
 
 /** The favourite groups to switch to: the current one first, then the others in stored order. */
 export function GroupSwitcherSheet(props: GroupSwitcherSheetProps) {
+  const { platform } = useServices();
   return (
     <div className="switcher">
       <div className="switcher__title-line">
@@ -46,7 +49,11 @@ export function GroupSwitcherSheet(props: GroupSwitcherSheetProps) {
           Группы
         </h2>
         <div className="switcher__actions">
-          <button type="button" className="switcher__add" onClick={() => void shareGroup(props.current)}>
+          <button
+            type="button"
+            className="switcher__add"
+            onClick={() => void shareGroup(props.current, platform)}
+          >
             Поделиться
           </button>
           <button type="button" className="switcher__add" onClick={props.onAdd}>
@@ -66,9 +73,9 @@ export function GroupSwitcherSheet(props: GroupSwitcherSheetProps) {
 }
 
 /** The group's name and the link that opens its timetable, to the share sheet or the clipboard. */
-function shareGroup(group: GroupChoice): Promise<void> {
+function shareGroup(group: GroupChoice, device: Pick<Platform, 'clipboard' | 'clock'>): Promise<void> {
   const link = timetableLinkUrl(window.location.origin, { kind: 'group', oid: group.oid, name: group.name });
-  return shareText(`Расписание ${group.name}\n${link}`);
+  return shareText(`Расписание ${group.name}\n${link}`, device);
 }
 
 function SwitcherDialog(props: GroupSwitcherInput & { close: (result?: GroupSwitcherResult) => void }) {

@@ -1,11 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { memoryPlatform, setPlatform, type MemoryPlatform } from '../../platform';
+import type { ReactNode } from 'react';
+import { config } from '../../config';
+import { memoryPlatform, type MemoryPlatform } from '../../platform';
 import { SystemClock } from '../../platform/clock';
 import { OverlayHost } from '../../ui/overlay';
-import { act, click, mount, pass, withFakeTime } from '../../ui/test-support';
+import { createServices, type Services } from '../../services/services';
+import { mountWithServices } from '../../services/test-support';
+import { act, click, pass, withFakeTime } from '../../ui/test-support';
 import { Lesson, LessonStack } from '../models';
-import { noteKey, saveNote } from '../notes-service';
+import { noteKey } from '../notes-service';
 import { LessonStackCard } from './lesson-stack-card';
 
 let device: MemoryPlatform;
@@ -13,8 +17,11 @@ let device: MemoryPlatform;
 beforeAll(() => {
   // Timers of the clock are the fake ones of the test.
   device = memoryPlatform({ clock: new SystemClock() });
-  setPlatform(device);
+  services = createServices(device, config);
 });
+
+let services: Services;
+const show = (node: ReactNode) => mountWithServices(services, node);
 
 withFakeTime();
 // Note checks still in flight settle inside act, and toasts run out, before the tree goes.
@@ -89,7 +96,7 @@ async function longPress(target: Element, pointerType: string, holdMs = 600) {
 describe('LessonStackCard', () => {
   describe('stack controls', () => {
     it('yields 1/3 with only the right arrow live, and 3/3 with only the left after two taps', async () => {
-      mount(<LessonStackCard stack={three()} onOpen={onOpen} />);
+      show(<LessonStackCard stack={three()} onOpen={onOpen} />);
       await pass(0);
       expect(position()).toBe('1/3');
       expect(host().querySelector('[role="group"]')?.getAttribute('aria-label')).toBe('1 из 3');
@@ -104,7 +111,7 @@ describe('LessonStackCard', () => {
     });
 
     it('yields the first lesson again when given a new stack object, even one of equal content', () => {
-      const tree = mount(<LessonStackCard stack={three()} onOpen={onOpen} />);
+      const tree = show(<LessonStackCard stack={three()} onOpen={onOpen} />);
       click(arrow('Следующая пара'));
       expect(teacher()).toBe('Орлова Е.В.');
 
@@ -115,7 +122,7 @@ describe('LessonStackCard', () => {
     });
 
     it('yields no controls for a single lesson', () => {
-      mount(<LessonStackCard stack={new LessonStack([lesson()], undefined)} onOpen={onOpen} />);
+      show(<LessonStackCard stack={new LessonStack([lesson()], undefined)} onOpen={onOpen} />);
       expect(host().querySelector('.stack-controls')).toBeNull();
     });
   });
@@ -123,7 +130,7 @@ describe('LessonStackCard', () => {
   describe('content', () => {
     it('yields the kind upper-cased, the slot, the subgroup and the preferred teacher marked', () => {
       const modular = lesson({ group: '24_1 Модуль "Цифровой маркетинг" - 2', lecturer: 'Ким А.Р.' });
-      mount(<LessonStackCard stack={new LessonStack([modular], 'Ким А.Р.')} onOpen={onOpen} />);
+      show(<LessonStackCard stack={new LessonStack([modular], 'Ким А.Р.')} onOpen={onOpen} />);
       expect(host().querySelector('.lesson-card__kind')?.textContent).toBe('СЕМИНАР');
       expect(host().querySelector('.lesson-card__number')?.textContent).toBe('2 пара');
       expect(host().querySelector('.lesson-card__subgroup')?.textContent).toBe('Подгр. 2');
@@ -132,8 +139,8 @@ describe('LessonStackCard', () => {
 
     it('yields one button named by time, discipline, kind, teacher, room, subgroup and note', async () => {
       const modular = lesson({ group: '24_1 Модуль "Цифровой маркетинг" - 2' });
-      await saveNote(noteKey('Иностранный язык', 'Семинар', '2026-11-11', '10:40'), 'эссе');
-      mount(<LessonStackCard stack={new LessonStack([modular], undefined)} onOpen={onOpen} />);
+      await services.notes.saveNote(noteKey('Иностранный язык', 'Семинар', '2026-11-11', '10:40'), 'эссе');
+      show(<LessonStackCard stack={new LessonStack([modular], undefined)} onOpen={onOpen} />);
       await pass(0);
       expect(host().querySelector('.lesson-card__hit')?.getAttribute('aria-label')).toBe(
         '10:40–12:10, Иностранный язык, семинар, Ким А.Р., А-305, подгруппа 2, есть заметка',
@@ -142,7 +149,7 @@ describe('LessonStackCard', () => {
     });
 
     it('yields no teacher or place line when both are empty', () => {
-      mount(
+      show(
         <LessonStackCard
           stack={new LessonStack([lesson({ lecturer: '', auditorium: '' })], undefined)}
           onOpen={onOpen}
@@ -157,22 +164,22 @@ describe('LessonStackCard', () => {
     const key = noteKey('Иностранный язык', 'Семинар', '2026-11-11', '10:40');
 
     it('yields the mark for a lesson with a note when the card is created', async () => {
-      await saveNote(key, 'стр. 12');
-      mount(<LessonStackCard stack={three()} onOpen={onOpen} />);
+      await services.notes.saveNote(key, 'стр. 12');
+      show(<LessonStackCard stack={three()} onOpen={onOpen} />);
       await pass(0);
       expect(hasMark()).toBe(true);
     });
 
     it('yields the mark after a note is saved and drops it after the note is cleared', async () => {
-      mount(<LessonStackCard stack={three()} onOpen={onOpen} />);
+      show(<LessonStackCard stack={three()} onOpen={onOpen} />);
       await pass(0);
       expect(hasMark()).toBe(false);
 
-      await act(() => saveNote(key, 'эссе'));
+      await act(() => services.notes.saveNote(key, 'эссе'));
       await pass(0);
       expect(hasMark()).toBe(true);
 
-      await act(() => saveNote(key, ''));
+      await act(() => services.notes.saveNote(key, ''));
       await pass(0);
       expect(hasMark()).toBe(false);
     });
@@ -180,7 +187,7 @@ describe('LessonStackCard', () => {
 
   describe('tap and long press', () => {
     it('yields the shown lesson to the open action on a tap', async () => {
-      mount(<LessonStackCard stack={three()} onOpen={onOpen} />);
+      show(<LessonStackCard stack={three()} onOpen={onOpen} />);
       await pass(0);
       click(arrow('Следующая пара'));
       click(host().querySelector('.lesson-card__hit'));
@@ -190,7 +197,7 @@ describe('LessonStackCard', () => {
     it.each(['touch', 'mouse'])(
       'yields the e-mail on the clipboard and in a toast after a long %s press, and opens nothing',
       async (pointerType) => {
-        mount(
+        show(
           <>
             <LessonStackCard stack={three()} onOpen={onOpen} />
             <OverlayHost />
@@ -209,7 +216,7 @@ describe('LessonStackCard', () => {
       ['a press that moves', 0, 600, 30],
       ['a short press', 0, 200, 0],
     ])('yields no copy for %s', async (_, shown, holdMs, moveBy) => {
-      mount(<LessonStackCard stack={three()} onOpen={onOpen} />);
+      show(<LessonStackCard stack={three()} onOpen={onOpen} />);
       for (let i = 0; i < shown; i++) click(arrow('Следующая пара'));
       const target = host().querySelector('.lesson-card__hit') as Element;
       pointer('pointerdown', target);

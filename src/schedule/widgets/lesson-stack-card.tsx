@@ -11,8 +11,9 @@ import { ChevronRightIcon } from '../../ui/icons/chevron-right';
 import { useValue } from '../../ui/use-value';
 import type { Lesson, LessonStack } from '../models';
 import { subgroupOf } from '../module-choice';
-import { hasNote, noteKey, notesVersion } from '../notes-service';
-import { showCopySnackbar } from './copy-snackbar';
+import { noteKey } from '../notes-service';
+import { useServices } from '../../services/services-context';
+import { useCopySnackbar } from './copy-snackbar';
 import { LessonTypeDot } from './lesson-type-dot';
 import './lesson-stack-card.css';
 
@@ -168,16 +169,18 @@ export const LessonStackCard = memo(function LessonStackCard({ stack, onOpen }: 
   }
   const count = stack.lessons.length;
   const lesson = stack.lessons[index] ?? stack.top;
+  const copy = useCopySnackbar();
 
   const [noteMark, setNoteMark] = useState(false);
-  const version = useValue(notesVersion);
+  const { notes } = useServices();
+  const version = useValue(notes.version);
   const shownLesson = useRef(lesson);
   useLayoutEffect(() => {
     shownLesson.current = lesson;
   });
   useEffect(() => {
     let alive = true;
-    hasNote(noteKeyOf(shownLesson.current)).then(
+    notes.hasNote(noteKeyOf(shownLesson.current)).then(
       (has) => {
         if (alive) setNoteMark(has);
       },
@@ -186,10 +189,10 @@ export const LessonStackCard = memo(function LessonStackCard({ stack, onOpen }: 
     return () => {
       alive = false;
     };
-  }, [stack, version]);
+  }, [notes, stack, version]);
 
   const email = lesson.lecturerEmail;
-  const longPress = useLongPress(email === undefined ? undefined : () => showCopySnackbar(email));
+  const longPress = useLongPress(email === undefined ? undefined : () => copy(email));
   const move = (to: number) => setShown({ stack, index: Math.max(0, Math.min(count - 1, to)) });
 
   const preferred = stack.preferredLecturer !== undefined && lesson.lecturer === stack.preferredLecturer;

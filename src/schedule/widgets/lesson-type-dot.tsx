@@ -1,5 +1,5 @@
-import { shownArgb } from '../../app/app-theme';
-import { useBrightness } from '../../app/theme-notifier';
+import { shownArgb } from '../../ui/theme/app-theme';
+import { useBrightness } from '../../ui/theme/theme-notifier';
 import type { Lesson } from '../models';
 
 export interface LessonTypeDotProps {

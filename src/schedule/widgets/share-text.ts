@@ -1,10 +1,11 @@
+import type { Platform } from '../../platform';
 import { showCopySnackbar } from './copy-snackbar';
 
 /**
  * Hands `text` to the system's share sheet where the browser offers one; elsewhere (or when the sheet
  * fails) it is copied with the copy toast. A share the user cancelled does nothing more.
  */
-export async function shareText(text: string): Promise<void> {
+export async function shareText(text: string, device: Pick<Platform, 'clipboard' | 'clock'>): Promise<void> {
   if (typeof navigator.share === 'function' && navigator.canShare?.({ text }) !== false) {
     try {
       await navigator.share({ text });
@@ -13,5 +14,5 @@ export async function shareText(text: string): Promise<void> {
       if (error instanceof DOMException && error.name === 'AbortError') return;
     }
   }
-  showCopySnackbar(text);
+  showCopySnackbar(text, device);
 }

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { contrastRatio, parseHex, toHsl } from '../shared/contrast';
+import { contrastRatio, parseHex, toHsl } from '../../shared/contrast';
 import { PALETTE, SURFACES, requiredRatio, shownArgb, shownColor, type ColorUse } from './app-theme';
 
 const rgb = (text: string) => {

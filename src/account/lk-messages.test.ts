@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { shownMessage } from './lk-auth';
+import { shownMessage } from './lk-messages';
 
 /** The rule shownMessage follows, run as the expression it is written as (quadratic on long words). */
 function byExpression(text: string): string {

@@ -1,12 +1,5 @@
 import { ValueNotifier } from '../../shared/observable';
 
-/** The generic failure text of the account pages. */
-export const LK_FAILED = 'Что-то пошло не так. Попробуйте ещё раз.';
-/** What the account pages say instead of the generic failure while the phone is offline. */
-export const LK_OFFLINE = 'Нет подключения к интернету. Проверьте сеть и попробуйте ещё раз.';
-/** What the account pages say when the session could not be restored. */
-export const LK_SESSION_EXPIRED = 'Сессия истекла. Перезайдите в аккаунт.';
-
 /** Runs an account request through one of the session wrappers. */
 export type LkAuthRunner = <T>(action: () => Promise<T>) => Promise<T>;
 

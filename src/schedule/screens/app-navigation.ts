@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
-import type { GroupChoice, Person } from '../schedule/models';
-import type { PageTransition } from '../ui/page-stack';
+import type { GroupChoice, Person } from '../models';
+import type { PageTransition } from '../../ui/page-stack';
 
 /**
  * Where the app goes when the user switches group or opens a teacher's timetable. Screens navigate only

@@ -5,7 +5,7 @@ import {
   parseHex,
   MARK_RATIO,
   TEXT_RATIO,
-} from '../shared/contrast';
+} from '../../shared/contrast';
 import type { Brightness } from './theme-notifier';
 
 /**

@@ -1,4 +1,4 @@
-import { parseTimetableLink, type TimetableLink } from '../schedule/timetable-link';
+import { parseTimetableLink, type TimetableLink } from '../timetable-link';
 
 let linkTaken = false;
 
@@ -25,14 +25,6 @@ export function takeLaunchLink(): TimetableLink | undefined {
  * the timetable): 1 for the account, else 0. The query then leaves the address bar.
  */
 export function launchTab(): 0 | 1 {
-  // Read once: the shell may be built twice (strict mode), after the query has left the address.
-  launchTabRead ??= readLaunchTab();
-  return launchTabRead;
-}
-
-let launchTabRead: 0 | 1 | undefined;
-
-function readLaunchTab(): 0 | 1 {
   if (window.location.pathname !== '/') return 0;
   const tab = new URLSearchParams(window.location.search).get('tab');
   if (tab === null) return 0;

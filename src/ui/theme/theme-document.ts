@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef } from 'react';
-import { reducedMotion } from '../ui/motion';
+import { reducedMotion } from '../motion';
 import { AppTheme, THEME_CHANGE_MS } from './app-theme';
 import { useBrightness, type Brightness } from './theme-notifier';
 

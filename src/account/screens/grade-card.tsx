@@ -1,7 +1,7 @@
-import { shownArgb } from '../../app/app-theme';
-import { useBrightness } from '../../app/theme-notifier';
+import { shownArgb } from '../../ui/theme/app-theme';
+import { useBrightness } from '../../ui/theme/theme-notifier';
 import type { GradeEntry } from '../lk-models';
-import { RING, ringArcPath, scoreRing, scoreRingName, shortType } from '../screens/grade-book-state';
+import { RING, ringArcPath, scoreRing, scoreRingName, shortType } from './grade-book-state';
 import { ScoreRow } from './score-row';
 import './grade-card.css';
 

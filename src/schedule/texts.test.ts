@@ -1,8 +1,7 @@
-// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { dayPageLabel } from './schedule-screen';
+import { dayPageLabel, weekLabel } from './texts';
 
-describe('ScheduleScreen', () => {
+describe('texts', () => {
   describe('dayPageLabel', () => {
     const monday = new Date(2026, 11, 21, 12, 0);
 
@@ -15,6 +14,15 @@ describe('ScheduleScreen', () => {
       ['error', 0, 'Понедельник, 21 декабря'],
     ] as const)('yields, for a %s day of %i cards, "%s"', (status, cards, label) => {
       expect(dayPageLabel(monday, status, cards)).toBe(label);
+    });
+  });
+
+  describe('weekLabel', () => {
+    it.each([
+      [new Date(2026, 11, 21), 'Неделя 21 декабря – 27 декабря'],
+      [new Date(2026, 11, 28), 'Неделя 28 декабря – 3 января'],
+    ])('yields, for the week of %s, "%s"', (monday, label) => {
+      expect(weekLabel(monday)).toBe(label);
     });
   });
 });

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { barcodeBars } from '../screens/student-id-state';
+import { barcodeBars } from './student-id-state';
 import './barcode-widget.css';
 
 export interface BarcodePainterProps {

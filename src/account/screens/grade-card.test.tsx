@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { mount, withFakeTime } from '../../ui/test-support';
-import { gradeEntry } from '../screens/lk-test-account';
+import { gradeEntry } from './lk-test-account';
 import { GradeCard, RingPainter } from './grade-card';
 
 withFakeTime();

@@ -1,17 +1,14 @@
-import { useSyncExternalStore } from 'react';
-import { ValueNotifier } from '../shared/observable';
-import type { ThemeMode } from '../schedule/prefs-service';
+import { createContext, useContext, useSyncExternalStore } from 'react';
+import { ThemeNotifier, type ThemeMode } from '../../shared/theme-mode';
 
-export type { ThemeMode };
+export { ThemeNotifier, type ThemeMode };
 export type Brightness = 'light' | 'dark';
 
-/**
- * The app-wide theme mode. It starts as light; start-up sets the saved mode, the settings screen the
- * chosen one, and every observer (the root's theme, the splash) reads it from here.
- */
-export class ThemeNotifier extends ValueNotifier<ThemeMode> {
-  static readonly instance = new ThemeNotifier('light');
-}
+/** The theme mode of the views below; without one they draw light. */
+export const ThemeContext = createContext<ThemeNotifier | undefined>(undefined);
+
+const unsubscribed = () => undefined;
+const noMode = (): ThemeMode => 'light';
 
 /** The brightness a mode draws in: `system` follows the device's setting. */
 export function resolveBrightness(mode: ThemeMode, systemIsDark: boolean): Brightness {
@@ -38,13 +35,16 @@ function subscribeSystem(listener: () => void): () => void {
 }
 
 /** The brightness of the theme mode held now, as it would be drawn this moment. */
-export function currentBrightness(notifier: ThemeNotifier = ThemeNotifier.instance): Brightness {
+export function currentBrightness(notifier: ThemeNotifier): Brightness {
   return resolveBrightness(notifier.value, systemIsDark());
 }
 
 /** The theme mode; the component re-renders when it changes. */
-export function useThemeMode(notifier: ThemeNotifier = ThemeNotifier.instance): ThemeMode {
-  return useSyncExternalStore(notifier.subscribe, notifier.getSnapshot, notifier.getSnapshot);
+export function useThemeMode(): ThemeMode {
+  const notifier = useContext(ThemeContext);
+  const subscribe = notifier?.subscribe ?? (() => unsubscribed);
+  const snapshot = notifier?.getSnapshot ?? noMode;
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
 /** The device's own light/dark setting, followed live. */
@@ -53,6 +53,6 @@ export function useSystemIsDark(): boolean {
 }
 
 /** The brightness the app draws in now: the mode, with `system` following the device live. */
-export function useBrightness(notifier: ThemeNotifier = ThemeNotifier.instance): Brightness {
-  return resolveBrightness(useThemeMode(notifier), useSystemIsDark());
+export function useBrightness(): Brightness {
+  return resolveBrightness(useThemeMode(), useSystemIsDark());
 }

@@ -1,5 +1,5 @@
 import type { GradeEntry } from '../lk-models';
-import { scoreRowText } from '../screens/grade-book-state';
+import { scoreRowText } from './grade-book-state';
 
 export type ScoreRowProps = Pick<GradeEntry, 't1' | 't2' | 'uo' | 'examBall'>;
 
