@@ -8,8 +8,21 @@ import { LkHomePage, type LkTileName } from './pages/lk-home';
 import { ShellPage } from './pages/shell';
 import { StudentIdPage } from './pages/student-id';
 import { StudyPlanPage } from './pages/study-plan';
+import { STUDENTS } from '../sim/account/students';
+import { gradeBookJson, gradeYears } from '../sim/portal/portal-data';
 
 const control = simControl;
+
+/** The portal's result words without a score, as a ring's centre shortens them. */
+const SHORT_RESULTS: Readonly<Record<string, string>> = {
+  Отлично: 'отл',
+  Хорошо: 'хор',
+  Удовлетворительно: 'удовл',
+};
+
+interface PortalSemester {
+  readonly grades: ReadonlyArray<{ discipline: { name: string }; uo: number | null; result: string }>;
+}
 
 interface SimUser {
   readonly username: string;
@@ -218,6 +231,85 @@ test.describe('account pages', () => {
       await expect(card.substitute).toHaveCount(0);
       expect(pageErrors).toEqual([]);
     });
+
+    for (const [theme, ringColor] of [
+      ['light', 'rgb(85, 123, 41)'],
+      ['dark', 'rgb(139, 195, 74)'],
+    ] as const) {
+      test(`yields in the ${theme} theme the short word of a result without a score in an empty ring`, async ({
+        page,
+        env,
+        pageErrors,
+      }) => {
+        // A course work graded "Отлично" or "Хорошо" without a score, from the portal stand-in's data.
+        const now = new Date();
+        const found = STUDENTS.flatMap((student) =>
+          gradeYears(student, now).flatMap((year) =>
+            (gradeBookJson(student, year, now).semesters as PortalSemester[]).flatMap((semester) =>
+              semester.grades
+                .filter((grade) => grade.uo === null && grade.result in SHORT_RESULTS)
+                .map((grade) => ({ username: student.username, year, grade })),
+            ),
+          ),
+        )[0];
+        if (!found) throw new Error('the portal stand-in has no result without a score');
+        const { name } = found.grade.discipline;
+
+        await openAccountTab(page, env, theme);
+        await signIn(page, env, await user(env, found.username));
+        await openTile(page, 'Зачётная книжка');
+        const book = new GradeBookPage(page);
+        const chip = book.chip(`${found.year}–${found.year + 1}`);
+        await expect(chip).toBeVisible({ timeout: 15_000 });
+        await chip.click();
+        await expect(book.card(name)).toBeVisible({ timeout: 15_000 });
+        expect(await book.ring(name)).toEqual({
+          fraction: 0,
+          color: ringColor,
+          centre: SHORT_RESULTS[found.grade.result],
+        });
+        // The ear hears the whole word.
+        await expect(book.card(name).getByRole('img')).toHaveAccessibleName(found.grade.result);
+        await book.card(name).scrollIntoViewIfNeeded();
+        await page.screenshot({ path: `test-results/screens/account-pages/ring-word-${theme}.png` });
+
+        // At 200 % text the word still sits inside the ring, whole; so do the widest words a ring holds,
+        // laid in its place in turn.
+        await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+        for (const shown of [SHORT_RESULTS[found.grade.result] ?? '', 'удовл', 'незач']) {
+          const fit = await book
+            .card(name)
+            .locator('.score-ring')
+            .evaluate((ring, laid) => {
+              const word = ring.querySelector('span');
+              if (word) word.textContent = laid;
+              const range = document.createRange();
+              range.selectNodeContents(word ?? ring);
+              const text = range.getBoundingClientRect();
+              const box = ring.getBoundingClientRect();
+              const stroke = (4 / 56) * box.width;
+              // The inner edge of the stroke: the text's corners must lie inside that circle.
+              const radius = box.width / 2 - stroke;
+              const cx = box.left + box.width / 2;
+              const cy = box.top + box.height / 2;
+              const corners = [
+                [text.left, text.top],
+                [text.right, text.top],
+                [text.left, text.bottom],
+                [text.right, text.bottom],
+              ];
+              return {
+                inside: corners.every(([x = 0, y = 0]) => Math.hypot(x - cx, y - cy) <= radius),
+                text: `${text.width.toFixed(1)}×${text.height.toFixed(1)}`,
+                ring: box.width.toFixed(1),
+              };
+            }, shown);
+          console.log(`"${shown}" at 200 % (${theme}): text ${fit.text} in a ring of ${fit.ring}`);
+          expect(fit.inside, shown).toBe(true);
+        }
+        expect(pageErrors).toEqual([]);
+      });
+    }
 
     test('yields "Сессия истекла" with "Назад" when the session is gone and a code would be needed', async ({
       page,

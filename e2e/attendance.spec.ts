@@ -18,7 +18,7 @@ import {
   statusOf,
   totalLessons,
 } from '../src/attendance/screens/attendance-view';
-import { SystemClock } from '../src/platform/clock';
+import { ManualClock, SystemClock } from '../src/platform/clock';
 import { NodeHttpClient } from '../src/platform/node-http-client';
 import { CryptoRandom } from '../src/platform/random';
 import { MemorySecureStore } from '../src/platform/secure-store';
@@ -117,6 +117,29 @@ async function portalView(env: E2eEnv) {
   return { journal, discipline, lessons, statuses };
 }
 
+/** The portal's journal and every discipline's lessons, read as the phone would on `day`. */
+async function portalReader(env: E2eEnv, day: Date) {
+  const secure = new MemorySecureStore();
+  const deps = { http, secure, clock: new ManualClock(day), random: new CryptoRandom() };
+  const lk = new LkService({
+    ...deps,
+    config: { ssoBaseUrl: env.ssoUrl, lkBaseUrl: env.lkUrl, demoUsername: 'demo', demoPassword: '' },
+  });
+  const otp = await lk.startAuth(STUDENT.username, STUDENT.password);
+  const code = (await control(env.ssoUrl, 'GET', `otp?username=${STUDENT.username}`)) as { code: string };
+  expect((await lk.submitOtp(otp.otpFormJson ?? '', code.code)).step).toBe(LkAuthStep.done);
+  const org = new OrgService({ ...deps, config: { ssoBaseUrl: env.ssoUrl, orgBaseUrl: env.orgUrl }, lk });
+  return async () => {
+    const journal = await org.getJournals();
+    return Promise.all(
+      journal.disciplines.map(async (discipline) => ({
+        name: discipline.disciplineName,
+        lessons: await org.getJournalLessons(discipline.disciplineId),
+      })),
+    );
+  };
+}
+
 function cardText(lesson: AttendanceLesson, status: AttendanceStatus | undefined): LessonCardText {
   const earned = points(lesson);
   return {
@@ -168,6 +191,57 @@ test.describe('attendance', () => {
     });
   }
 
+  for (const [theme, foreground] of [
+    ['light', 'rgb(35, 35, 35)'],
+    ['dark', 'rgb(255, 255, 255)'],
+  ] as const) {
+    test(`yields "—" in the ${theme} theme for a discipline with no lesson held yet`, async ({
+      page,
+      env,
+      pageErrors,
+    }) => {
+      // The phone on the latest 4 January, in the autumn term's window; the portal holds that term's
+      // lessons only up to an early day of it, the first on which some discipline has met and some not.
+      const now = new Date();
+      let day = new Date(now.getFullYear(), 0, 4, 10, 0);
+      if (day > now) day = new Date(now.getFullYear() - 1, 0, 4, 10, 0);
+      const read = await portalReader(env, day);
+      const days = [...new Set((await read()).flatMap((d) => d.lessons.map((l) => l.holdAt)))].sort();
+      let split: { none: string; some: string; lessons: number } | undefined;
+      for (const heldUntil of days.slice(0, 10)) {
+        await control(env.orgUrl, 'POST', 'variant', { heldUntil });
+        const disciplines = await read();
+        const none = disciplines.find((d) => totalLessons(d.lessons) === 0);
+        const some = disciplines.find((d) => totalLessons(d.lessons) > 0);
+        if (none && some) {
+          split = { none: none.name, some: some.name, lessons: none.lessons.length };
+          break;
+        }
+      }
+      if (!split) throw new Error('no early day of the term leaves one discipline without a lesson held');
+
+      await page.clock.install({ time: day });
+      await openOnAccountTab(page, env, theme);
+      await signIn(page, env, STUDENT.username, STUDENT.password);
+      const journal = await openJournal(page);
+      await journal.row(split.none).click();
+      const empty = new AttendanceDetailPage(page, split.none);
+      await expect(empty.attended).toHaveText('0 из 0 пар', { timeout: 15_000 });
+      await expect(empty.percent).toHaveText('—');
+      await expect(empty.percent).toHaveCSS('color', foreground);
+      await expect(empty.cards).toHaveCount(split.lessons);
+      mkdirSync(SCREENS, { recursive: true });
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+      await page.screenshot({ path: `${SCREENS}/detail-none-held-${theme}.png` });
+      await empty.back.click();
+
+      await journal.row(split.some).click();
+      const held = new AttendanceDetailPage(page, split.some);
+      await expect(held.percent).toHaveText(/^\d+%$/, { timeout: 15_000 });
+      expect(pageErrors).toEqual([]);
+    });
+  }
+
   test.describe('a signed-in student', () => {
     test.beforeEach(async ({ page, env }) => {
       await openOnAccountTab(page, env);
@@ -210,8 +284,8 @@ test.describe('attendance', () => {
       const skipped = skippedLessons(lessons, statuses);
       const share = attendancePercent(skipped, total);
       await expect(detail.points).toHaveText(String(pointsTotal(lessons)), { timeout: 15_000 });
-      await expect(detail.percent).toHaveText(`${share}%`);
-      await expect(detail.percent).toHaveCSS('color', rgb(attendanceColor(share)));
+      await expect(detail.percent).toHaveText(share === undefined ? '—' : `${share}%`);
+      if (share !== undefined) await expect(detail.percent).toHaveCSS('color', rgb(attendanceColor(share)));
       await expect(detail.attended).toHaveText(attendedLine(total - skipped, total));
       await expect(detail.cards).toHaveCount(lessons.length);
       expect(await detail.cardTexts()).toEqual(lessons.map((l) => cardText(l, statusOf(l, statuses))));

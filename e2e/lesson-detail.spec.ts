@@ -1,8 +1,8 @@
-import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { LessonDetailPage } from './pages/lesson-detail';
 import { ScheduleStandIn, SchedulePage, seedApp, type SimLessonRecord } from './pages/schedule';
 import { ShellPage, timetableDay } from './pages/shell';
+import { clipboardText } from './pages/settings-calendar';
 
 /** A weekday of a plain group with a lesson whose lecturer has a valid e-mail address. */
 async function dayWithEmail(scheduleUrl: string) {
@@ -21,24 +21,6 @@ async function dayWithEmail(scheduleUrl: string) {
 function hasEmail(lesson: SimLessonRecord): boolean {
   const email = lesson.lecturerEmail;
   return email !== null && email.includes('@') && email.length > 3 && lesson.lecturer !== '';
-}
-
-/**
- * What the clipboard holds, pasted into a scratch field the way a student would paste it: the served
- * pages may write the clipboard but not read it.
- */
-async function clipboardText(page: Page): Promise<string> {
-  await page.evaluate(() => {
-    const scratch = document.createElement('textarea');
-    scratch.id = 'clipboard-scratch';
-    document.body.append(scratch);
-    scratch.focus();
-  });
-  await page.keyboard.press('ControlOrMeta+V');
-  const scratch = page.locator('#clipboard-scratch');
-  const text = await scratch.inputValue();
-  await scratch.evaluate((element) => element.remove());
-  return text;
 }
 
 test.describe('lesson detail', () => {

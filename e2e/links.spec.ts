@@ -1,9 +1,10 @@
 import { expect, test } from './fixtures';
 import { ScheduleSamples } from './pages/pickers';
+import { LessonDetailPage } from './pages/lesson-detail';
 import { isoDay, SchedulePage, seedApp } from './pages/schedule';
 import { ShellPage, timetableDay } from './pages/shell';
 import { openAddressAsOwner } from './pages/own-timetable';
-import { lessonDayOf, TimetableVisitPage } from './pages/timetable-links';
+import { lessonDayOf, teacherDayOf, TimetableVisitPage } from './pages/timetable-links';
 
 test.describe('links to a timetable', () => {
   test('yields the linked group on the linked day as a visit, then as the own group on request', async ({
@@ -67,6 +68,48 @@ test.describe('links to a timetable', () => {
     await expect(new TimetableVisitPage(page).adopt).toHaveCount(0);
     await schedule.back.click();
     await expect(schedule.groupButton(own.group.name)).toBeVisible();
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('yields the timetable of a teacher whose id holds a slash and dots, from the link it shares', async ({
+    page,
+    context,
+    env,
+    pageErrors,
+  }) => {
+    const own = await timetableDay(env.scheduleUrl);
+    const teachers = await new ScheduleSamples(env.scheduleUrl).read<
+      Array<{ id: string; label: string; lecturer: string }>
+    >('teachers');
+    const teacher = teachers.find((t) => t.id === 'совм/Ким А.Р.');
+    if (!teacher) throw new Error('the stand-in has no teacher "совм/Ким А.Р."');
+    const { date, lesson } = await teacherDayOf(env.scheduleUrl, teacher.lecturer, own.date);
+    const header = (target: SchedulePage) => target.screen.locator('.schedule-header__name');
+
+    // A link as it was written before: the dots bare. The server answers it with the app.
+    const earlier = `/t/${encodeURIComponent(teacher.id)}?d=${isoDay(date)}&n=${encodeURIComponent(teacher.label)}`;
+    expect((await page.request.get(env.appUrl + earlier)).status()).toBe(200);
+    // On the teacher's day: a teacher's timetable opens on today.
+    const { schedule } = await openAddressAsOwner(page, env, { group: own.group, date }, earlier);
+    await expect(header(schedule)).toHaveText(teacher.label);
+    await schedule.expectDay(date);
+    await schedule.card(lesson.discipline).first().click();
+    const detail = new LessonDetailPage(page);
+    await detail.screen.getByRole('button', { name: 'Поделиться' }).click();
+    const link = ((await detail.toast.textContent()) ?? '').split('\n').at(-1) ?? '';
+
+    const shared = new URL(link);
+    expect(shared.pathname).toBe(`/t/${encodeURIComponent(teacher.id).replace(/\./g, '%2E')}`);
+    // The phone that opens the link is a day earlier: the link's own day is the one shown.
+    const other = await context.newPage();
+    await other.clock.setFixedTime(new Date(date.getTime() - 86_400_000));
+    const answer = await other.goto(link);
+    expect(answer?.status()).toBe(200);
+    await new ShellPage(other).waitForSplashEnd();
+    const opened = new SchedulePage(other);
+    await expect(header(opened)).toHaveText(teacher.label);
+    await opened.expectDay(date);
+    await expect(opened.card(lesson.discipline).first()).toBeVisible();
     expect(pageErrors).toEqual([]);
   });
 

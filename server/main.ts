@@ -3,7 +3,7 @@ import { readConfig, settingText } from '../src/config';
 import { startAppServer } from './app-server';
 import { buildApp } from './build-app';
 import { randomToken } from './secrets';
-import { startStandIns } from './stand-ins';
+import { logOneTimeCodes, startStandIns } from './stand-ins';
 
 const DEFAULT_PORT = 8700;
 
@@ -34,10 +34,7 @@ async function main(): Promise<void> {
 
     console.log(`kivo: ${server.url}`);
     for (const { name, url } of standIns.started) console.log(`  ${name} stand-in: ${url}`);
-    // The one-time code is "sent to MAX" by the sign-on stand-in; here is where a local user reads it.
-    standIns.account?.sso.control.onOtp((username, code, channel) => {
-      console.log(`  one-time code for ${username} (${channel === 'email' ? 'e-mail' : 'MAX'}): ${code}`);
-    });
+    logOneTimeCodes(standIns, (line) => console.log(`  ${line}`));
     if (demoPasswordGenerated) {
       console.log(`  demo sign-in (local demo only): ${config.demoUsername} / ${demoPassword}`);
     } else {

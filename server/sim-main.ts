@@ -1,7 +1,7 @@
-// `npm run sim`: the local stand-ins alone, on their fixed local addresses.
+// `npm run sim`: the local stand-ins alone, on their fixed local addresses or from `KIVO_SIM_PORT` on.
 import { settingText } from '../src/config';
 import { randomToken } from './secrets';
-import { startStandIns } from './stand-ins';
+import { logOneTimeCodes, startStandIns } from './stand-ins';
 
 async function main(): Promise<void> {
   const env = process.env;
@@ -12,6 +12,12 @@ async function main(): Promise<void> {
   if (settingText(env, 'KIVO_APP_TOKEN') === undefined) {
     console.log('The schedule stand-in checks a random token of this run; set KIVO_APP_TOKEN to choose it.');
   }
+  const moved = Object.entries(standIns.settings).map(([setting, url]) => `${setting}=${url}`);
+  if (settingText(env, 'KIVO_SIM_PORT') !== undefined && moved.length > 0) {
+    // A build reads the fixed local addresses unless it is told these.
+    console.log(`Build against them with ${moved.join(' ')}`);
+  }
+  logOneTimeCodes(standIns, (line) => console.log(line));
   const stop = () => {
     void standIns.close().then(() => process.exit(0));
   };

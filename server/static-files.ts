@@ -3,6 +3,7 @@ import { createReadStream } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { isTimetableLinkPath } from '../src/schedule/timetable-link';
 import { acceptedCodings, byteRange, contentRange, matchesIfNoneMatch } from '../src/shared/http-headers';
 import { ENCODINGS, isCompressible, type Encoding } from './precompress';
 
@@ -37,10 +38,11 @@ export function mimeType(file: string): string {
 }
 
 /**
- * Serves a built app from `root`: files by their path, any other extension-less path as index.html (the
- * app routes itself), never a directory listing and never anything outside `root`. Vite's hashed files
- * under /assets/ may be cached for good; everything else is revalidated by its content tag. Text files
- * go out in the build's precompressed brotli or gzip variant when the client takes one.
+ * Serves a built app from `root`: files by their path, a timetable link (/g/…, /t/…) and any other
+ * extension-less path as index.html (the app routes itself), never a directory listing and never
+ * anything outside `root`. Vite's hashed files under /assets/ may be cached for good; everything else is
+ * revalidated by its content tag. Text files go out in the build's precompressed brotli or gzip variant
+ * when the client takes one.
  */
 export function createStaticFiles(
   root: string,
@@ -55,7 +57,11 @@ export function createStaticFiles(
     const base = await rootPromise;
     let pathname: string;
     try {
-      pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://app').pathname);
+      const requested = new URL(req.url ?? '/', 'http://app').pathname;
+      // A link's id is the app's to read, whatever it holds: "совм/Ким А.Р." decodes to a path with a
+      // slash that ends in what looks like an extension.
+      if (isTimetableLinkPath(requested)) pathname = '/index.html';
+      else pathname = decodeURIComponent(requested);
     } catch {
       res.writeHead(400).end();
       return;

@@ -1,5 +1,6 @@
 // The realm's test students, shared by the sign-on and portal stand-ins. Where each student's group shows
 // up differs on purpose: the portal hides it in different places depending on how a session was opened.
+import type { GroupName } from '../schedule/catalog';
 
 /** Where a student's group appears in the access token: "groups": [g], "group": g, or not at all. */
 export type TokenGroupClaim = 'groups' | 'group' | 'none';
@@ -23,7 +24,8 @@ export interface SimStudent {
   readonly lastName: string;
   readonly firstName: string;
   readonly middleName: string | undefined;
-  readonly group: string;
+  /** A group of the schedule stand-in's catalogue, so that the student finds their own timetable. */
+  readonly group: GroupName;
   /** The portal's own numeric user id. */
   readonly userId: number;
   /** Key of the student's profile page, "/elk/profile/STUDENT/{baseProfileId}". */

@@ -410,7 +410,8 @@ export class AttendanceBook {
   }
 
   private semester(student: SimStudent, academicYear: number, spring: boolean): SimCourse[] {
-    const key = `${student.username}:${academicYear}:${spring ? 'spring' : 'autumn'}`;
+    // The day is part of the key: which lessons are held changes with it.
+    const key = `${student.username}:${academicYear}:${spring ? 'spring' : 'autumn'}:${localDayKey(this.today())}`;
     let courses = this.courses.get(key);
     if (!courses) {
       const index = semesterIndex(student, academicYear, spring);

@@ -33,6 +33,7 @@ interface Journal {
 }
 interface Lessons {
   lessons: Array<{
+    hold_at: string;
     kind_of_work: string;
     attendances: Array<{ student_id: number | string; visit_status_id: number }>;
     all_marks: Array<{ student_id: number | string }>;
@@ -120,6 +121,29 @@ describe('AttendanceServer', () => {
         expect(lessons.some((l) => l.attendances.some((a) => a.student_id !== ANNA.studentId))).toBe(true);
       }
       expect(journal.skip_all).toBe(skipped);
+    });
+
+    it('yields lessons held up to the day the switch names, and up to today again after a reset', async () => {
+      const browser = await withSession();
+      const lessonsOf = async () => {
+        const journal = json(
+          await api(browser, 'get_journals_by_contingent', { student_id: ANNA.studentId, ...AUTUMN }),
+        ) as Journal;
+        const body = { student_id: ANNA.studentId, discipline_id: journal.disciplines[0]?.discipline_id };
+        return (json(await api(browser, 'get_journal', { ...body, ...AUTUMN, kind_of_works: [] })) as Lessons)
+          .lessons;
+      };
+      const marked = (lessons: Lessons['lessons']) =>
+        lessons.filter((l) => l.attendances.length > 0).map((l) => l.hold_at);
+
+      const all = await lessonsOf();
+      const third = all[2]?.hold_at ?? '';
+      sims().org.control.setVariant({ heldUntil: third });
+      expect(marked(await lessonsOf())).toEqual(all.slice(0, 3).map((l) => l.hold_at));
+      sims().org.control.setVariant({ heldUntil: '2025-08-31' });
+      expect(marked(await lessonsOf())).toEqual([]);
+      sims().org.control.resetVariants();
+      expect(marked(await lessonsOf())).toEqual(marked(all));
     });
 
     it('yields the status table on GET, with and without colours', async () => {

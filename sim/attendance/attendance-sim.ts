@@ -52,6 +52,8 @@ export interface AttendanceVariant {
   readonly latencyMs: number;
   /** No answer at all: every request is held open until the client gives up. */
   readonly silent: boolean;
+  /** Lessons are held and marked up to this day ("yyyy-MM-dd") instead of today; "" for today. */
+  readonly heldUntil: string;
 }
 
 export const DEFAULT_ATTENDANCE_VARIANT: AttendanceVariant = {
@@ -63,6 +65,7 @@ export const DEFAULT_ATTENDANCE_VARIANT: AttendanceVariant = {
   unauthorized: false,
   latencyMs: 0,
   silent: false,
+  heldUntil: '',
 };
 
 export interface AttendanceStudent {
@@ -161,7 +164,7 @@ export class AttendanceServer implements AttendanceSim {
   constructor(private readonly options: AttendanceServerOptions) {
     this.url = options.url;
     this.today = options.today ?? (() => new Date());
-    this.book = new AttendanceBook(this.today);
+    this.book = new AttendanceBook(() => this.heldUntil());
     this.control = {
       variant: () => this.current,
       setVariant: (partial) => {
@@ -371,6 +374,12 @@ export class AttendanceServer implements AttendanceSim {
     return id === undefined ? undefined : this.book.course(student, id);
   }
 
+  /** The day up to which lessons have been held: the switch's, else today. */
+  private heldUntil(): Date {
+    const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(this.current.heldUntil);
+    return day ? new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3]), 12) : this.today();
+  }
+
   private readonly controlSurface = {
     variant: () => this.current,
     applyVariant: (body: string) => this.control.setVariant(parseAttendanceVariant(body)),
@@ -405,9 +414,19 @@ export function parseAttendanceVariant(text: string): Partial<AttendanceVariant>
     const value = input[key];
     if (key === 'malformedJson') {
       if (MALFORMED.includes(value as string)) out[key] = value;
+    } else if (key === 'heldUntil') {
+      if (value === '' || (typeof value === 'string' && isCalendarDay(value))) out[key] = value;
     } else if (typeof value === typeof fallback && (typeof value !== 'number' || Number.isFinite(value))) {
       out[key] = value;
     }
   }
   return out;
+}
+
+/** A real day written "yyyy-MM-dd". */
+function isCalendarDay(text: string): boolean {
+  const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!day) return false;
+  const date = new Date(Date.UTC(Number(day[1]), Number(day[2]) - 1, Number(day[3])));
+  return date.toISOString().slice(0, 10) === text;
 }

@@ -191,6 +191,8 @@ export interface GroupSpec {
   readonly evening?: boolean;
   /** How the search answer names the group: most say groupOid/name, some older records oid/group. */
   readonly shape?: 'oidGroup' | 'nullGroupOid';
+  /** A programme of its own: its lectures are read to it alone, not to its faculty's year. */
+  readonly ownStream?: boolean;
 }
 
 const MARKETING_MODULES: readonly ModuleSpec[] = [
@@ -199,7 +201,10 @@ const MARKETING_MODULES: readonly ModuleSpec[] = [
   { block: '24_2', name: 'Аналитика маркетинговых данных', subgroups: [1, 2], lecture: false },
 ];
 
-export const GROUPS: readonly GroupSpec[] = [
+// The one catalogue of study groups: the sign-on and portal stand-ins' students study in these groups
+// (their group is typed `GroupName`). New groups go last, so that the earlier ones keep their oids and
+// their timetables: each stream is laid out in this order, and a later one only takes what is left free.
+const CATALOGUE = [
   { name: 'МК24-1', faculty: 'МК', entry: 24, languageTeachers: 3, modules: MARKETING_MODULES },
   { name: 'МК24-2', faculty: 'МК', entry: 24, modules: MARKETING_MODULES, shape: 'oidGroup' },
   { name: 'МК23-1', faculty: 'МК', entry: 23 },
@@ -223,7 +228,18 @@ export const GROUPS: readonly GroupSpec[] = [
   { name: 'ПИ24-1', faculty: 'ПИ', entry: 24, languageTeachers: 2 },
   { name: 'МН22-1', faculty: 'МН', entry: 22 },
   { name: 'МН24-1 маг.', faculty: 'МН', entry: 24, evening: true, shape: 'nullGroupOid' },
-];
+  // The students' groups of the sign-on and portal stand-ins (`sim/account/students.ts`).
+  { name: 'ЭКН22-1', faculty: 'ЭК', entry: 22, ownStream: true },
+  // Part-time and extramural students study in the evening.
+  { name: 'ЮР23-2', faculty: 'ЮР', entry: 23, evening: true },
+  { name: 'МЕН24-3', faculty: 'МН', entry: 24, ownStream: true },
+  { name: 'БСЦ181', faculty: 'ЭК', entry: 21, evening: true, shape: 'oidGroup' },
+] as const satisfies readonly GroupSpec[];
+
+export const GROUPS: readonly GroupSpec[] = CATALOGUE;
+
+/** The name of a group of the catalogue. */
+export type GroupName = (typeof CATALOGUE)[number]['name'];
 
 /** A record the backend keeps with a blank name; it has no lessons. */
 export const BLANK_GROUP_NAME = '   ';

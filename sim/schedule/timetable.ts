@@ -283,9 +283,10 @@ export class Timetable {
   }
 
   private cohortOf(spec: GroupSpec): GroupSpec[] {
-    if (spec.evening) return [spec];
+    if (spec.evening || spec.ownStream) return [spec];
     return GROUPS.filter(
-      (other) => other.faculty === spec.faculty && other.entry === spec.entry && !other.evening,
+      (other) =>
+        other.faculty === spec.faculty && other.entry === spec.entry && !other.evening && !other.ownStream,
     );
   }
 

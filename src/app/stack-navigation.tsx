@@ -18,13 +18,14 @@ export function stackNavigation(
 ): AppNavigation {
   return {
     openGroup,
-    openTeacher: (person) => {
+    openTeacher: (person, day) => {
       void stack.push(
         <ScheduleScreen
           groupOid={0}
           groupName={person.label}
           personId={person.id}
           personName={person.label}
+          {...(day !== undefined && { initialDay: day })}
         />,
         { transition: TEACHER_FADE },
       );

@@ -3,6 +3,7 @@ import { readFeed } from '../../server/calendar/feed-reader';
 import { MemoryPreferencesStore } from '../platform/preferences-store';
 import { SeededRandom } from '../platform/random';
 import { cachedWeeksCalendar, calendarFileName, calendarLinks } from './calendar-export';
+import { NO_CHOICES } from './calendar-link';
 import { Lesson } from './models';
 import { PrefsService } from './prefs-service';
 
@@ -69,14 +70,11 @@ describe('cachedWeeksCalendar', () => {
 });
 
 describe('calendarLinks', () => {
-  it('yields the https feed address and its webcal twin with the stored choices', async () => {
-    const { prefs } = await device();
-    await prefs.saveHiddenTypes(new Set(['Экзамен']));
-    const links = await calendarLinks(
-      prefs,
+  it('yields the https feed address and its webcal twin with the choices given', () => {
+    const links = calendarLinks(
       'https://kivo.example.org',
       { kind: 'group', oid: 5103 },
-      'МК24-1',
+      { ...NO_CHOICES, hiddenTypes: new Set(['Экзамен']), name: 'МК24-1' },
     );
     const query = `h=${encodeURIComponent('Экзамен')}&name=${encodeURIComponent('МК24-1')}`;
     expect(links).toEqual({

@@ -1,7 +1,12 @@
 // The calendar of the settings screen: the feed's addresses for the calendar apps, and a calendar file
 // made on the device from the cached weeks, so that it can be saved without a connection.
 import type { PreferencesStore } from '../platform/preferences-store';
-import { calendarFeedUrl, storedCalendarChoices, type CalendarTarget } from './calendar-link';
+import {
+  calendarFeedUrl,
+  storedCalendarChoices,
+  type CalendarChoices,
+  type CalendarTarget,
+} from './calendar-link';
 import { chosenLessons, lessonEvents, writeCalendar } from './ics';
 import type { Lesson } from './models';
 import { PREF_KEYS, type PrefsService } from './prefs-service';
@@ -18,14 +23,16 @@ export interface CalendarLinks {
   readonly webcal: string;
 }
 
-/** The feed's addresses on `origin` (the page's own) with the stored choices and the timetable's name. */
-export async function calendarLinks(
-  prefs: ChoicePrefs,
+/**
+ * The feed's addresses on `origin` (the page's own) for `choices` as they are now: the screen builds them
+ * again on every change, so that a link handed out never lags behind what the timetable shows.
+ */
+export function calendarLinks(
   origin: string,
   target: CalendarTarget,
-  name: string,
-): Promise<CalendarLinks> {
-  const https = calendarFeedUrl(origin, target, await storedCalendarChoices(prefs, target, { name }));
+  choices: CalendarChoices,
+): CalendarLinks {
+  const https = calendarFeedUrl(origin, target, choices);
   return { https, webcal: https.replace(/^https?:/, 'webcal:') };
 }
 

@@ -26,6 +26,9 @@ export const NO_EXAMS = 'До конца семестра экзаменов и 
 /** The switch of the change checks made while the app is closed. */
 export const BACKGROUND_CHECK = 'Уведомлять об изменениях в фоне';
 
+/** The toast after the calendar's address went to the clipboard. */
+export const LINK_COPIED = 'Ссылка скопирована';
+
 /** A search still on its way. */
 export const LOADING = 'Загрузка';
 

@@ -5,6 +5,11 @@
 //
 // The name is only for the header (the backend answers by oid or id alone); a link without it shows a
 // plain "Группа <oid>". Anything else is not a timetable link, and the app starts as it always does.
+//
+// The id and the name are written with every character but letters, digits, "-" and "_" percent-encoded:
+// a teacher id such as "совм/Ким А.Р." then ends in neither "/" nor ".", so no server, proxy or offline
+// worker takes the link for a file with an extension, and a chat that leaves a trailing dot out of a link
+// it finds in a message keeps the whole link. Links written before, with a bare ".", read the same.
 
 export type TimetableLink =
   | { readonly kind: 'group'; readonly oid: number; readonly name: string; readonly day?: string }
@@ -19,19 +24,26 @@ export function unnamedGroup(oid: number): string {
   return `Группа ${oid}`;
 }
 
+/** Whether `pathname` (as requested, still percent-encoded) is a timetable link's: the app's page. */
+export function isTimetableLinkPath(pathname: string): boolean {
+  return /^\/[gt]\//.test(pathname);
+}
+
 /** The path and query of a link to `link`, to put after the app's origin. */
 export function timetableLinkPath(link: TimetableLink): string {
-  const params = new URLSearchParams();
-  let path: string;
-  if (link.kind === 'group') {
-    path = `/g/${link.oid}`;
-  } else {
-    path = `/t/${encodeURIComponent(link.id)}`;
-  }
-  if (link.day !== undefined) params.set('d', link.day);
-  if (link.name !== '') params.set('n', link.name);
-  const query = params.toString();
-  return query === '' ? path : `${path}?${query}`;
+  const path = link.kind === 'group' ? `/g/${link.oid}` : `/t/${linkText(link.id)}`;
+  const params: string[] = [];
+  if (link.day !== undefined) params.push(`d=${link.day}`);
+  if (link.name !== '') params.push(`n=${linkText(link.name).replace(/%20/g, '+')}`);
+  return params.length === 0 ? path : `${path}?${params.join('&')}`;
+}
+
+/** `text` percent-encoded as UTF-8 with only letters, digits, "-" and "_" left as they are. */
+function linkText(text: string): string {
+  return encodeURIComponent(text).replace(
+    /[.!~*'()]/g,
+    (char) => `%${char.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
 }
 
 /** The whole link on `origin` (the page's own, e.g. "https://kivo.example.org"). */

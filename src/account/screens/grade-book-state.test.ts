@@ -14,6 +14,7 @@ import {
   scoreRingName,
   scoreRowParts,
   scoreRowText,
+  shortResult,
   shortType,
   yearSpan,
 } from './grade-book-state';
@@ -140,10 +141,36 @@ describe('grade book view', () => {
       ['ЗАЧТЕНО', 1, BandColor.excellent, 'зач'],
       ['Незачтено', 0, BandColor.poor, 'незач'],
       ['Не зачтено', 0, BandColor.good, 'незач'],
-      ['Отлично', 0, BandColor.good, 'незач'],
-      ['', 0, BandColor.good, 'незач'],
+      ['Отлично', 0, BandColor.good, 'отл'],
+      ['Неудовлетворительно', 0, BandColor.good, 'неуд'],
+      ['', 0, BandColor.good, '—'],
     ])('draws the result %j without a score as %d, with its word', (result, fraction, color, label) => {
       expect(scoreRing(undefined, result)).toEqual({ fraction, color, label, isScore: false });
+    });
+  });
+
+  describe('shortResult', () => {
+    it.each([
+      ['Отлично', 'отл'],
+      ['Хорошо', 'хор'],
+      ['Удовлетворительно', 'удовл'],
+      ['Неудовлетворительно', 'неуд'],
+      [' Отлично ', 'отл'],
+      ['Зачтено', 'зач'],
+      ['Незачтено', 'незач'],
+      ['Не зачтено', 'незач'],
+      ['незачёт', 'незач'],
+      ['Зачёт', 'зачёт'],
+      ['5', '5'],
+      ['Освобождён', 'осв'],
+      ['Аттестован', 'атт'],
+      ['Не явился', 'н/я'],
+      ['Вкл', 'вкл'],
+      // No cut between a consonant and a vowel within five letters: the first four.
+      ['Pass-fail', 'pass'],
+      ['', '—'],
+    ])('holds %j as %j', (result, short) => {
+      expect(shortResult(result)).toBe(short);
     });
   });
 

@@ -74,7 +74,7 @@ export interface ScoreRingFace {
   readonly fraction: number;
   readonly color: BandColor;
   readonly label: string;
-  /** The label is the score itself (drawn bold) rather than a pass word (drawn small). */
+  /** The label is the score itself (drawn bold) rather than a result word (drawn small). */
   readonly isScore: boolean;
 }
 
@@ -93,9 +93,34 @@ export function scoreRing(uo: number | undefined, result: string): ScoreRingFace
   return {
     fraction: passed ? 1 : 0,
     color: passed ? BandColor.excellent : word.includes('незачт') ? BandColor.poor : BandColor.good,
-    label: passed ? 'зач' : 'незач',
+    label: shortResult(result),
     isScore: false,
   };
+}
+
+/** The longest result word a ring holds as it is: as long as "незач", the longest fixed short form. */
+const RING_WORD_LENGTH = 5;
+const VOWELS = new Set('аеёиоуыэюяaeiouy');
+const SIGNS = new Set('ьъй');
+
+/**
+ * The result word as a ring's centre holds it: "зач" for a pass, "незач" for a failed one, a short word
+ * as it is, a phrase by its initials ("н/я" for "Не явился"), and a long word cut as Russian writes its
+ * abbreviations, after a consonant and before a vowel ("отл", "хор", "удовл", "неуд"); "—" for none.
+ */
+export function shortResult(result: string): string {
+  const word = result.trim().toLowerCase();
+  if (word === '') return '—';
+  if (word === 'зачтено') return 'зач';
+  if (/^не\s*зач[её]?т/.test(word)) return 'незач';
+  if (word.length <= RING_WORD_LENGTH) return word;
+  const words = word.split(/\s+/);
+  if (words.length > 1) return words.map((part) => part.charAt(0)).join('/');
+  for (let cut = 3; cut <= RING_WORD_LENGTH; cut++) {
+    const last = word.charAt(cut - 1);
+    if (!VOWELS.has(last) && !SIGNS.has(last) && VOWELS.has(word.charAt(cut))) return word.slice(0, cut);
+  }
+  return word.slice(0, RING_WORD_LENGTH - 1);
 }
 
 const POINTS: NounForms = { one: 'балл', few: 'балла', many: 'баллов' };

@@ -34,6 +34,17 @@ describe('GradeCard', () => {
         'M 28 2 A 26 26 0 1 1 28 54 A 26 26 0 1 1 28 2',
       );
     });
+
+    it.each([
+      ['Отлично', 'отл', '#557b29'],
+      ['Незачтено', 'незач', '#d82929'],
+    ])('shows an empty ring with the short %j and the whole word for the ear', (result, short, color) => {
+      const { host } = mount(<GradeCard entry={entry({ controlType: 'Курсовая работа', result })} />);
+      expect(host.querySelector('.score-ring__word')?.textContent).toBe(short);
+      expect(host.querySelector<HTMLElement>('.score-ring')?.style.color).toBe(color);
+      expect(host.querySelector('.ring-painter__arc')).toBeNull();
+      expect(host.querySelector('.ring-painter')?.getAttribute('aria-label')).toBe(result);
+    });
   });
 });
 

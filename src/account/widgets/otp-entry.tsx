@@ -67,7 +67,6 @@ export function SendEmailButton<S extends OtpEntryFields>({
       type="button"
       className={className === undefined ? 'lk-text-button' : `lk-text-button ${className}`}
       disabled={!state.canSendEmail}
-      data-dimmed={snapshot.loading || snapshot.cooldown > 0}
       onClick={() => void state.sendEmail()}
     >
       {sendEmailLabel(snapshot.cooldown)}

@@ -6,7 +6,7 @@ import type { AttendanceDiscipline } from '../attendance-models';
 import { useServices } from '../../services/services-context';
 import { AttendanceBody } from './attendance-body';
 import { AttendanceDetailScreenState } from './attendance-screen-state';
-import { attendanceColor, attendedText, statusOf } from './attendance-view';
+import { attendanceColor, attendedText, percentText, statusOf } from './attendance-view';
 import { LessonCard } from './lesson-card';
 import './attendance-screens.css';
 
@@ -48,9 +48,13 @@ function DetailContent({ state }: { state: AttendanceDetailScreenState }) {
           <div className="t-label">Посещаемость</div>
           <div
             className="attendance-figure"
-            style={{ color: shownArgb(attendanceColor(percent), 'text', brightness) }}
+            style={
+              percent === undefined
+                ? undefined
+                : { color: shownArgb(attendanceColor(percent), 'text', brightness) }
+            }
           >
-            {`${percent}%`}
+            {percentText(percent)}
           </div>
           <div className="t-body-secondary">{attendedText(total - state.skippedLessons, total)}</div>
         </div>

@@ -208,7 +208,7 @@ describe('AttendanceDetailScreenState', () => {
       const state = detailPage(account, discipline);
       state.attach();
       expect(await idle(state)).toMatchObject({ sessionExpired: true, lessons: undefined });
-      expect([state.totalLessons, state.attendancePercent]).toEqual([0, 0]);
+      expect([state.totalLessons, state.attendancePercent]).toEqual([0, undefined]);
     });
 
     it.each([

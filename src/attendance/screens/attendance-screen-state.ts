@@ -117,7 +117,8 @@ export class AttendanceDetailScreenState extends AccountPageState<AttendanceDeta
     return pointsTotal(this.getSnapshot().lessons);
   }
 
-  get attendancePercent(): number {
+  /** Undefined before any lesson is held. */
+  get attendancePercent(): number | undefined {
     return attendancePercent(this.skippedLessons, this.totalLessons);
   }
 }

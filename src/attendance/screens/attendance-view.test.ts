@@ -6,6 +6,7 @@ import {
   attendancePercent,
   attendedText,
   formatDate,
+  percentText,
   formatTime,
   lessonType,
   points,
@@ -54,17 +55,27 @@ describe('attendance view', () => {
     });
   });
 
+  describe('percentText', () => {
+    it.each([
+      [67, '67%'],
+      [0, '0%'],
+      [undefined, '—'],
+    ])('writes %s as %j', (percent, text) => {
+      expect(percentText(percent)).toBe(text);
+    });
+  });
+
   describe('attendancePercent', () => {
     it.each([
       [1, 8, 88],
       [1, 3, 67],
       [2, 3, 33],
-      [0, 0, 0],
+      [0, 0, undefined],
       [3, 3, 0],
       [0, 5, 100],
       // 57.5 exactly: the half rounds up, which (1 - 17 / 40) * 100 in floating point would lose.
       [17, 40, 58],
-    ])('yields %i skipped of %i as %i %%', (skipped, total, percent) => {
+    ])('yields %i skipped of %i as %s %%', (skipped, total, percent) => {
       expect(attendancePercent(skipped, total)).toBe(percent);
     });
   });

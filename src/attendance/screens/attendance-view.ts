@@ -3,6 +3,9 @@ import { countOf, pluralForm } from '../../shared/plural';
 import type { AttendanceLesson, AttendanceStatus } from '../attendance-models';
 import { LESSON_TYPES, LESSONS, MONTHS, OF_PAIRS, SKIPPED, STATUS_LABELS } from '../texts';
 
+/** The share of a discipline with no lesson held yet. */
+export const NO_SHARE = '—';
+
 /** The journal's line of lessons missed: "1 занятие пропущено", "2 занятия …", "5 занятий …". */
 export function skippedText(count: number): string {
   return `${countOf(count, LESSONS)} ${SKIPPED}`;
@@ -53,13 +56,21 @@ export function pointsTotal(lessons: readonly AttendanceLesson[] | undefined): n
   return lessons?.reduce((sum, lesson) => sum + points(lesson), 0) ?? 0;
 }
 
-/** The share of attended lessons in whole percent, halves away from zero; 0 without lessons. */
-export function attendancePercent(skipped: number, total: number): number {
-  if (total === 0) return 0;
+/**
+ * The share of attended lessons in whole percent, halves away from zero; undefined before any lesson
+ * is held, as no share is not a share of 0.
+ */
+export function attendancePercent(skipped: number, total: number): number | undefined {
+  if (total === 0) return undefined;
   // One division of whole numbers, so that an exact half (57.5 for 23 of 40) is not lost to rounding
   // on the way and rounds up as it should.
   const percent = ((total - skipped) * 100) / total;
   return Math.sign(percent) * Math.round(Math.abs(percent));
+}
+
+/** What a share reads as: "67%", or "—" while there is none. */
+export function percentText(percent: number | undefined): string {
+  return percent === undefined ? NO_SHARE : `${percent}%`;
 }
 
 /** The status as the card names it: late whatever the table says, else present or absent. */

@@ -14,10 +14,10 @@ export interface AppNavigation {
    */
   openGroup(group: GroupChoice): void;
   /**
-   * Pushes the timetable of a teacher, for viewing only (nothing is saved), over the page that asks;
-   * closing it shows that page again as it was.
+   * Pushes the timetable of a teacher, for viewing only (nothing is saved), over the page that asks, on
+   * `day` ("yyyy-MM-dd", today when absent); closing it shows that page again as it was.
    */
-  openTeacher(person: Person): void;
+  openTeacher(person: Person, day?: string): void;
   /**
    * Pushes the timetable of a group opened from a link, for viewing only (nothing is saved or cached), on
    * `day` ("yyyy-MM-dd", today when absent); it offers to make the group the user's own.

@@ -136,7 +136,7 @@ export function ScheduleScreen(params: ScheduleScreenParams) {
     if (link?.kind === 'group' && link.oid === state.groupOid)
       state.goToDay(link.day ?? dayKey(state.today()));
     else if (link?.kind === 'group') navigation.openVisit({ oid: link.oid, name: link.name }, link.day);
-    else if (link?.kind === 'teacher') navigation.openTeacher(new Person(link.id, link.name, ''));
+    else if (link?.kind === 'teacher') navigation.openTeacher(new Person(link.id, link.name, ''), link.day);
   }, [isShellTab, navigation, services, state]);
 
   const version = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);

@@ -127,7 +127,7 @@ export function SettingsScreen(props: SettingsInput) {
         </Section>
 
         <Section title="Календарь">
-          <CalendarRows showSnack={showSnack} />
+          <CalendarRows hidden={snapshot.hidden} showSnack={showSnack} />
         </Section>
 
         <Section title="Типы занятий">

@@ -71,6 +71,16 @@ describe('showCopySnackbar', () => {
       expect(spoken()).toBe('kim@vesk.ru');
     });
 
+    it('yields the message in the toast and to the screen reader, and the text on the clipboard', async () => {
+      const address =
+        'https://kivo.example.org/calendar/group/5103.ics?h=%D0%9B%D0%B5%D0%BA%D1%86%D0%B8%D1%8F';
+      act(() => showCopySnackbar(address, device, 'Ссылка скопирована'));
+      await pass(ANNOUNCE_DELAY_MS);
+      expect(device.clipboard.texts).toEqual([address]);
+      expect(toasts()).toEqual(['Ссылка скопирована']);
+      expect(spoken()).toBe('Ссылка скопирована');
+    });
+
     it('yields the toast even when the clipboard refuses', async () => {
       const refusing = memoryPlatform({ clock: new SystemClock() });
       refusing.clipboard.writeText = () => Promise.reject(new Error('denied'));

@@ -41,13 +41,20 @@ export function CopyToast({ text, clock, onRemove }: CopyToastProps) {
 }
 
 /**
- * Puts `text` on the clipboard and shows it in a toast above everything on screen. Returns at once;
- * every call shows its own toast, and a failed copy still shows it.
+ * Puts `text` on the clipboard and shows it in a toast above everything on screen, or `message` instead
+ * where the text is no reading matter (a long address says "Ссылка скопирована"). Returns at once; every
+ * call shows its own toast, and a failed copy still shows it.
  */
-export function showCopySnackbar(text: string, device: Pick<Platform, 'clipboard' | 'clock'>): void {
+export function showCopySnackbar(
+  text: string,
+  device: Pick<Platform, 'clipboard' | 'clock'>,
+  message: string = text,
+): void {
   void device.clipboard.writeText(text).catch(() => undefined);
-  const entry = insertOverlay(<CopyToast text={text} clock={device.clock} onRemove={() => entry.remove()} />);
-  announce(text);
+  const entry = insertOverlay(
+    <CopyToast text={message} clock={device.clock} onRemove={() => entry.remove()} />,
+  );
+  announce(message);
 }
 
 /** `showCopySnackbar` on the device of the view's runtime. */
