@@ -18,7 +18,7 @@ import {
   statusOf,
   totalLessons,
 } from '../src/attendance/screens/attendance-view';
-import { ManualClock, SystemClock } from '../src/platform/clock';
+import { ManualClock, SystemClock, type Clock } from '../src/platform/clock';
 import { NodeHttpClient } from '../src/platform/node-http-client';
 import { CryptoRandom } from '../src/platform/random';
 import { MemorySecureStore } from '../src/platform/secure-store';
@@ -94,10 +94,10 @@ function rgb(argb: number): string {
   return `rgb(${channel(1)}, ${channel(3)}, ${channel(5)})`;
 }
 
-/** The student's journal and one discipline's lessons as the portal serves them, read beside the app. */
-async function portalView(env: E2eEnv) {
+/** The attendance portal as the student signed in beside the app sees it, its clock at `clock`. */
+async function signedInPortal(env: E2eEnv, clock: Clock): Promise<OrgService> {
   const secure = new MemorySecureStore();
-  const deps = { http, secure, clock: new SystemClock(), random: new CryptoRandom() };
+  const deps = { http, secure, clock, random: new CryptoRandom() };
   const lk = new LkService({
     ...deps,
     config: { ssoBaseUrl: env.ssoUrl, lkBaseUrl: env.lkUrl, demoUsername: 'demo', demoPassword: '' },
@@ -105,7 +105,12 @@ async function portalView(env: E2eEnv) {
   const otp = await lk.startAuth(STUDENT.username, STUDENT.password);
   const code = (await control(env.ssoUrl, 'GET', `otp?username=${STUDENT.username}`)) as { code: string };
   expect((await lk.submitOtp(otp.otpFormJson ?? '', code.code)).step).toBe(LkAuthStep.done);
-  const org = new OrgService({ ...deps, config: { ssoBaseUrl: env.ssoUrl, orgBaseUrl: env.orgUrl }, lk });
+  return new OrgService({ ...deps, config: { ssoBaseUrl: env.ssoUrl, orgBaseUrl: env.orgUrl }, lk });
+}
+
+/** The student's journal and one discipline's lessons as the portal serves them, read beside the app. */
+async function portalView(env: E2eEnv) {
+  const org = await signedInPortal(env, new SystemClock());
   const journal = await org.getJournals();
   // A discipline with a lesson missed, so that both status colours are on its page.
   const discipline = journal.disciplines.find((d) => d.skipCount > 0) ?? journal.disciplines[0];
@@ -119,16 +124,7 @@ async function portalView(env: E2eEnv) {
 
 /** The portal's journal and every discipline's lessons, read as the phone would on `day`. */
 async function portalReader(env: E2eEnv, day: Date) {
-  const secure = new MemorySecureStore();
-  const deps = { http, secure, clock: new ManualClock(day), random: new CryptoRandom() };
-  const lk = new LkService({
-    ...deps,
-    config: { ssoBaseUrl: env.ssoUrl, lkBaseUrl: env.lkUrl, demoUsername: 'demo', demoPassword: '' },
-  });
-  const otp = await lk.startAuth(STUDENT.username, STUDENT.password);
-  const code = (await control(env.ssoUrl, 'GET', `otp?username=${STUDENT.username}`)) as { code: string };
-  expect((await lk.submitOtp(otp.otpFormJson ?? '', code.code)).step).toBe(LkAuthStep.done);
-  const org = new OrgService({ ...deps, config: { ssoBaseUrl: env.ssoUrl, orgBaseUrl: env.orgUrl }, lk });
+  const org = await signedInPortal(env, new ManualClock(day));
   return async () => {
     const journal = await org.getJournals();
     return Promise.all(
